@@ -1,0 +1,34 @@
+/** @type {import('jest').Config} */
+const platformFakes = {
+  'expo-secure-store': 'expoSecureStore',
+  'expo-local-authentication': 'expoLocalAuthentication',
+  'expo-application': 'expoApplication',
+  'expo-device': 'expoDevice',
+  'expo-notifications': 'expoNotifications',
+  'expo-updates': 'expoUpdates',
+  'expo-splash-screen': 'expoSplashScreen',
+  'expo-web-browser': 'expoWebBrowser',
+  'expo-haptics': 'expoHaptics',
+  'expo-location': 'expoLocation',
+  'expo-image-picker': 'expoImagePicker',
+  'expo-file-system/legacy': 'expoFileSystemLegacy',
+  'expo-crypto': 'expoCrypto',
+};
+
+module.exports = {
+  preset: 'jest-expo/android',
+  setupFiles: ['<rootDir>/test/setupEnv.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    // Platform modules are replaced by fakes that record what the app asked and let a test fire events.
+    ...Object.fromEntries(
+      Object.entries(platformFakes).map(([mod, file]) => [`^${mod.replace('/', '\\/')}$`, `<rootDir>/test/fakes/${file}.ts`]),
+    ),
+  },
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|@noble))',
+  ],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/'],
+  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+};

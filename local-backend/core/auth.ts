@@ -1,0 +1,872 @@
+// The GoTrue stand-in behind `/auth/v1`: users, sessions with rotating refresh tokens, one-time codes sent
+// to an in-memory outbox, the implicit OAuth redirect of a demo Google identity, and the admin API.
+// Wire contract: shared/notes/supabase-wire.md §2.
+import { createHash, randomBytes, randomInt, randomUUID } from 'crypto';
+import { signJwt, verifyJwt, type Claims } from './tokens';
+import { json, type Caller } from './types';
+
+export type MailKind = 'signup' | 'magiclink' | 'recovery' | 'email_change' | 'otp';
+export interface Mail {
+  to: string;
+  kind: MailKind;
+  code: string;
+  tokenHash: string;
+  link: string;
+  at: number;
+}
+
+export interface AuthSettings {
+  /** Sign-ups get a session at once (true) or must confirm their address first (false). */
+  autoConfirm: boolean;
+  /** The identity `GET /authorize?provider=google` signs in. */
+  oauthUser: { email: string; name: string };
+  /** Where redirects go when the request names no `redirect_to`. Defaults to the backend address. */
+  siteUrl: string;
+}
+
+export interface NewUser {
+  email?: string | null;
+  password?: string | null;
+  /** Defaults to true. */
+  emailConfirmed?: boolean;
+  userMetadata?: Record<string, unknown>;
+  appMetadata?: Record<string, unknown>;
+  phone?: string | null;
+  phoneConfirmed?: boolean;
+}
+
+type Json = Record<string, unknown>;
+type OtpKind = Exclude<MailKind, 'otp'> | 'invite';
+type AmrMethod = 'password' | 'otp' | 'oauth' | 'recovery' | 'invite' | 'email_change';
+
+interface Identity {
+  provider: string;
+  providerId: string;
+  identityId: string;
+  data: Json;
+  createdAt: string;
+  updatedAt: string;
+  lastSignInAt: string | null;
+}
+interface UserRec {
+  id: string;
+  email: string | null;
+  phone: string | null;
+  passwordHash: string | null;
+  salt: string;
+  emailConfirmedAt: string | null;
+  phoneConfirmedAt: string | null;
+  confirmationSentAt: string | null;
+  recoverySentAt: string | null;
+  newEmail: string | null;
+  emailChangeSentAt: string | null;
+  appMetadata: Json;
+  userMetadata: Json;
+  identities: Identity[];
+  createdAt: string;
+  updatedAt: string;
+  lastSignInAt: string | null;
+}
+interface SessionRec {
+  id: string;
+  userId: string;
+  amr: { method: AmrMethod; timestamp: number }[];
+}
+interface Otp {
+  userId: string;
+  kind: OtpKind;
+  to: string;
+  code: string;
+  tokenHash: string;
+  expiresAt: number;
+}
+interface FlowState {
+  userId: string;
+  challenge: string;
+  method: string;
+  providerToken: string;
+  expiresAt: number;
+}
+
+const TOKEN_TTL_S = 3600;
+const OTP_TTL_MS = 3600_000;
+const FLOW_TTL_MS = 300_000;
+const MIN_PASSWORD = 6;
+const API_VERSION = { 'X-Supabase-Api-Version': '2024-01-01' };
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const PROVIDERS = ['google'];
+
+/** The code kinds a `/verify` of each `type` accepts. */
+const VERIFY_KINDS: Record<string, OtpKind[]> = {
+  signup: ['signup'],
+  email: ['signup', 'magiclink'],
+  magiclink: ['magiclink', 'signup'],
+  recovery: ['recovery'],
+  invite: ['invite', 'signup'],
+  email_change: ['email_change'],
+};
+const AMR_OF: Record<OtpKind, AmrMethod> = {
+  signup: 'otp',
+  magiclink: 'otp',
+  recovery: 'recovery',
+  invite: 'invite',
+  email_change: 'email_change',
+};
+
+class ApiError extends Error {
+  constructor(
+    public status: number,
+    public code: string,
+    message: string,
+    public extra: Json = {},
+  ) {
+    super(message);
+  }
+}
+
+const iso = (ms = Date.now()) => new Date(ms).toISOString();
+const normEmail = (e: unknown) => (typeof e === 'string' ? e.trim().toLowerCase() : '');
+const digits = (p: string | null) => (p ?? '').replace(/\D/g, '');
+const randomToken = (bytes = 9) => randomBytes(bytes).toString('base64url');
+const hashPassword = (password: string, salt: string) => createHash('sha256').update(`${salt}:${password}`).digest('hex');
+const s256 = (verifier: string) => createHash('sha256').update(verifier).digest('base64url');
+const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v));
+
+const reply = (status: number, body: unknown, headers: Record<string, string> = {}) =>
+  json(status, body, { ...API_VERSION, ...headers });
+const redirect = (status: number, location: string) =>
+  new Response(null, { status, headers: { ...API_VERSION, Location: location } });
+
+function fail(e: ApiError): Response {
+  return reply(e.status, { code: e.code, error_code: e.code, message: e.message, msg: e.message, ...e.extra });
+}
+
+/** `base` with its fragment replaced by `params` (the implicit flow's way of handing back tokens). */
+function withFragment(base: string, params: Record<string, string | number>): string {
+  const fragment = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+  return `${base.split('#')[0]}#${fragment}`;
+}
+
+function checkPassword(password: unknown): string {
+  if (typeof password !== 'string' || password.length < MIN_PASSWORD) {
+    const message = `Password should be at least ${MIN_PASSWORD} characters.`;
+    throw new ApiError(422, 'weak_password', message, { weak_password: { reasons: ['length'], message } });
+  }
+  return password;
+}
+
+function checkEmail(email: unknown): string {
+  const e = normEmail(email);
+  if (!EMAIL_RE.test(e)) throw new ApiError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  return e;
+}
+
+/** Merges a metadata patch the way GoTrue does: keys are set, a null value removes the key. */
+function mergeMetadata(into: Json, patch: unknown): Json {
+  if (!patch || typeof patch !== 'object') return into;
+  const out = { ...into };
+  for (const [k, v] of Object.entries(patch as Json)) {
+    if (v === null) delete out[k];
+    else out[k] = v;
+  }
+  return out;
+}
+
+export class AuthServer {
+  readonly settings: AuthSettings;
+  /** Every "e-mail" sent, oldest first. Nothing leaves the machine. */
+  readonly outbox: Mail[] = [];
+
+  private readonly url: string;
+  private readonly anonKey: string;
+  private readonly serviceKey: string;
+  private readonly secret: string;
+  private users = new Map<string, UserRec>();
+  private sessions = new Map<string, SessionRec>();
+  private refreshTokens = new Map<string, { sessionId: string; used: boolean }>();
+  /** One live code per user and kind: a new one replaces the old one. */
+  private otps = new Map<string, Otp>();
+  private flows = new Map<string, FlowState>();
+
+  constructor(opts: { url: string; anonKey: string; serviceKey: string; jwtSecret?: string }) {
+    this.url = opts.url.replace(/\/+$/, '');
+    this.anonKey = opts.anonKey;
+    this.serviceKey = opts.serviceKey;
+    this.secret = opts.jwtSecret ?? randomBytes(32).toString('hex');
+    this.settings = {
+      autoConfirm: true,
+      oauthUser: { email: 'google.user@example.com', name: 'Pengguna Google' },
+      siteUrl: this.url,
+    };
+  }
+
+  // ---------------------------------------------------------------- helpers for tests and other parts
+
+  /** Who a bearer token stands for; null for forged or expired tokens and for users that no longer exist. */
+  callerForToken(token: string | null | undefined): Caller | null {
+    if (!token) return null;
+    if (token === this.anonKey) return { role: 'anon', userId: null, claims: {} };
+    if (token === this.serviceKey) return { role: 'service_role', userId: null, claims: {} };
+    const claims = verifyJwt(token, this.secret);
+    const sub = claims?.sub;
+    if (!claims || claims.role !== 'authenticated' || typeof sub !== 'string' || !this.users.has(sub)) return null;
+    return { role: 'authenticated', userId: sub, claims };
+  }
+
+  /** Creates a user straight in the store (confirmed unless `emailConfirmed: false`); returns the user JSON. */
+  createUser(u: NewUser): Json {
+    return this.userJson(this.addUser(u));
+  }
+
+  getUserByEmail(email: string): Json | null {
+    const user = this.findByEmail(email);
+    return user ? this.userJson(user) : null;
+  }
+
+  /** The last mail sent to `email` (of `kind`, when given). */
+  lastMail(email: string, kind?: MailKind): Mail | undefined {
+    const to = normEmail(email);
+    return this.outbox.filter((m) => m.to === to && (!kind || m.kind === kind)).pop();
+  }
+
+  /** A fresh session for a user, as a sign-in would return it. */
+  issueSession(userId: string): Json {
+    const user = this.users.get(userId);
+    if (!user) throw new Error(`issueSession: no user ${userId}`);
+    return this.startSession(user, 'otp');
+  }
+
+  /** A token hash that `/verify {token_hash, type}` accepts once, without sending a mail. */
+  createTokenHash(userIdOrEmail: string, type: string): string {
+    const user = this.users.get(userIdOrEmail) ?? this.findByEmail(userIdOrEmail);
+    if (!user) throw new Error(`createTokenHash: no user ${userIdOrEmail}`);
+    const kind = VERIFY_KINDS[type]?.[0];
+    if (!kind) throw new Error(`createTokenHash: unknown type ${type}`);
+    const to = kind === 'email_change' ? (user.newEmail ?? user.email ?? '') : (user.email ?? user.phone ?? user.id);
+    return this.newOtp(user, kind, to).tokenHash;
+  }
+
+  /** Forgets every user, session, refresh token, code and mail (settings stay). */
+  reset(): void {
+    this.users.clear();
+    this.sessions.clear();
+    this.refreshTokens.clear();
+    this.otps.clear();
+    this.flows.clear();
+    this.outbox.length = 0;
+  }
+
+  // ---------------------------------------------------------------- HTTP
+
+  async handle(req: Request, path: string): Promise<Response> {
+    const method = req.method.toUpperCase();
+    const query = new URL(req.url).searchParams;
+    try {
+      if (method === 'OPTIONS') return new Response(null, { status: 204, headers: API_VERSION });
+      // Browser navigations (the OAuth start and the link in a mail) carry no key, as on the hosted platform.
+      const open = method === 'GET' && (path === '/authorize' || path === '/verify');
+      if (!open) this.requireApiKey(req, query);
+      const body = method === 'GET' || method === 'HEAD' ? {} : await readBody(req);
+      switch (`${method} ${path}`) {
+        case 'POST /signup':
+          return reply(200, this.signup(body, query));
+        case 'POST /token':
+          return reply(200, this.token(query.get('grant_type'), body));
+        case 'POST /otp':
+          return reply(200, this.otp(body, query));
+        case 'POST /verify':
+          return reply(200, this.verify(body));
+        case 'GET /verify':
+          return this.verifyLink(query);
+        case 'POST /resend':
+          return reply(200, this.resend(body, query));
+        case 'POST /recover':
+          return reply(200, this.recover(body, query));
+        case 'GET /user':
+          return reply(200, this.userJson(this.bearer(req).user));
+        case 'PUT /user':
+          return reply(200, this.updateUser(req, body, query));
+        case 'POST /logout':
+          this.logout(req, query.get('scope') ?? 'global');
+          return new Response(null, { status: 204, headers: API_VERSION });
+        case 'GET /authorize':
+          return this.authorize(query);
+      }
+      const admin = /^\/admin\/users(?:\/([^/]+))?$/.exec(path);
+      if (admin) return this.admin(req, method, admin[1], body, query);
+      throw new ApiError(404, 'not_found', `no route for ${method} /auth/v1${path}`);
+    } catch (e) {
+      if (e instanceof ApiError) return fail(e);
+      throw e;
+    }
+  }
+
+  private requireApiKey(req: Request, query: URLSearchParams): void {
+    const key = req.headers.get('apikey') ?? query.get('apikey');
+    if (!key) throw new ApiError(401, 'no_api_key', 'No API key found in request');
+    if (key !== this.anonKey && key !== this.serviceKey) throw new ApiError(401, 'invalid_api_key', 'Invalid API key');
+  }
+
+  /** The user and session of the access token in `Authorization`, as `/user` and `/logout` need them. */
+  private bearer(req: Request): { user: UserRec; session: SessionRec } {
+    const token = req.headers.get('authorization')?.replace(/^Bearer\s+/i, '');
+    if (!token) throw new ApiError(401, 'no_authorization', 'This endpoint requires a Bearer token');
+    const claims = verifyJwt(token, this.secret);
+    if (!claims) {
+      throw new ApiError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired or invalid');
+    }
+    if (typeof claims.sub !== 'string') throw new ApiError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    const user = this.users.get(claims.sub);
+    if (!user) throw new ApiError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    const session = this.sessions.get(String(claims.session_id));
+    if (!session) throw new ApiError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    return { user, session };
+  }
+
+  // ---------------------------------------------------------------- sign-up and sign-in
+
+  private signup(body: Json, query: URLSearchParams): Json {
+    if (!body.email) {
+      if (body.phone) throw new ApiError(400, 'phone_provider_disabled', 'Unsupported phone provider');
+      throw new ApiError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
+    }
+    const email = checkEmail(body.email);
+    if (!body.password) throw new ApiError(422, 'validation_failed', 'Signup requires a valid password');
+    const password = checkPassword(body.password);
+    let user = this.findByEmail(email);
+    if (user?.emailConfirmedAt) throw new ApiError(422, 'user_already_exists', 'User already registered');
+    if (user) {
+      // An unconfirmed address may sign up again: the new password and metadata replace the old ones.
+      this.setPassword(user, password);
+      user.userMetadata = mergeMetadata(user.userMetadata, body.data);
+    } else {
+      user = this.addUser({ email, password, emailConfirmed: false, userMetadata: (body.data as Json) ?? {} });
+    }
+    if (this.settings.autoConfirm) {
+      user.emailConfirmedAt = iso();
+      return this.startSession(user, 'password');
+    }
+    this.sendMail(user, 'signup', query.get('redirect_to'));
+    return this.userJson(user);
+  }
+
+  private token(grant: string | null, body: Json): Json {
+    switch (grant) {
+      case 'password':
+        return this.passwordGrant(body);
+      case 'refresh_token':
+        return this.refreshGrant(body);
+      case 'pkce':
+        return this.pkceGrant(body);
+      default:
+        throw new ApiError(400, 'unsupported_grant_type', `Unsupported grant type: ${grant}`);
+    }
+  }
+
+  private passwordGrant(body: Json): Json {
+    const user = body.email
+      ? this.findByEmail(String(body.email))
+      : [...this.users.values()].find((u) => u.phone && digits(u.phone) === digits(String(body.phone ?? '')));
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (!user || !user.passwordHash || hashPassword(password, user.salt) !== user.passwordHash) {
+      throw new ApiError(400, 'invalid_credentials', 'Invalid login credentials');
+    }
+    if (body.email && !user.emailConfirmedAt) throw new ApiError(400, 'email_not_confirmed', 'Email not confirmed');
+    return this.startSession(user, 'password');
+  }
+
+  private refreshGrant(body: Json): Json {
+    const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
+    const rec = this.refreshTokens.get(token);
+    const session = rec && this.sessions.get(rec.sessionId);
+    const user = session && this.users.get(session.userId);
+    if (!rec || !session || !user) {
+      throw new ApiError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    }
+    if (rec.used) {
+      // Reuse of a spent token: as GoTrue's reuse detection does, the whole session is revoked.
+      this.endSession(session.id);
+      throw new ApiError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    }
+    rec.used = true;
+    return this.sessionJson(user, session);
+  }
+
+  private pkceGrant(body: Json): Json {
+    const code = String(body.auth_code ?? '');
+    const flow = this.flows.get(code);
+    const user = flow && flow.expiresAt > Date.now() ? this.users.get(flow.userId) : undefined;
+    if (!flow || !user) throw new ApiError(400, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
+    const verifier = String(body.code_verifier ?? '');
+    const expected = flow.method.toLowerCase() === 's256' ? s256(verifier) : verifier;
+    if (expected !== flow.challenge) {
+      throw new ApiError(400, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
+    }
+    this.flows.delete(code);
+    return { ...this.startSession(user, 'oauth'), provider_token: flow.providerToken };
+  }
+
+  // ---------------------------------------------------------------- one-time codes
+
+  private otp(body: Json, query: URLSearchParams): Json {
+    if (!body.email && body.phone) throw new ApiError(400, 'phone_provider_disabled', 'Unsupported phone provider');
+    const email = checkEmail(body.email);
+    let user = this.findByEmail(email);
+    if (!user) {
+      if (body.create_user === false) throw new ApiError(422, 'otp_disabled', 'Signups not allowed for otp');
+      user = this.addUser({ email, emailConfirmed: false, userMetadata: (body.data as Json) ?? {} });
+    }
+    this.sendMail(user, user.emailConfirmedAt ? 'magiclink' : 'signup', query.get('redirect_to'));
+    return {};
+  }
+
+  private resend(body: Json, query: URLSearchParams): Json {
+    const type = String(body.type ?? '');
+    if (type !== 'signup' && type !== 'email_change') {
+      throw new ApiError(400, 'validation_failed', `Missing one of these types: signup, email_change, sms, phone_change`);
+    }
+    const email = checkEmail(body.email);
+    // No account enumeration: unknown or already confirmed addresses get `{}` and no mail.
+    if (type === 'signup') {
+      const user = this.findByEmail(email);
+      if (user && !user.emailConfirmedAt) this.sendMail(user, 'signup', query.get('redirect_to'));
+    } else {
+      const user = [...this.users.values()].find((u) => u.newEmail === email);
+      if (user) this.sendMail(user, 'email_change', query.get('redirect_to'));
+    }
+    return {};
+  }
+
+  private recover(body: Json, query: URLSearchParams): Json {
+    const user = this.findByEmail(checkEmail(body.email));
+    if (user) this.sendMail(user, 'recovery', query.get('redirect_to'));
+    return {};
+  }
+
+  private verify(body: Json): Json {
+    const type = String(body.type ?? '');
+    const kinds = VERIFY_KINDS[type];
+    if (!kinds) throw new ApiError(400, 'validation_failed', `Verify requires a verification type`);
+    let otp: Otp | undefined;
+    if (body.token_hash) {
+      otp = this.findOtp((o) => o.tokenHash === body.token_hash && kinds.includes(o.kind));
+    } else if (body.email && body.token) {
+      const to = normEmail(body.email);
+      const code = String(body.token).trim();
+      otp = this.findOtp((o) => o.to === to && o.code === code && kinds.includes(o.kind));
+    } else if (body.phone) {
+      throw new ApiError(400, 'phone_provider_disabled', 'Unsupported phone provider');
+    } else {
+      throw new ApiError(400, 'validation_failed', 'Only an email address or phone number should be provided on verify');
+    }
+    if (!otp) throw new ApiError(403, 'otp_expired', 'Token has expired or is invalid');
+    return this.consume(otp);
+  }
+
+  /** The link in a mail: verifies the token hash and hands the session back in the redirect's fragment. */
+  private verifyLink(query: URLSearchParams): Response {
+    const target = query.get('redirect_to') || this.settings.siteUrl;
+    const type = query.get('type') ?? '';
+    const kinds = VERIFY_KINDS[type] ?? [];
+    const otp = this.findOtp((o) => o.tokenHash === query.get('token') && kinds.includes(o.kind));
+    if (!otp) {
+      return redirect(
+        303,
+        withFragment(target, {
+          error: 'access_denied',
+          error_code: 'otp_expired',
+          error_description: 'Email link is invalid or has expired',
+        }),
+      );
+    }
+    const s = this.consume(otp);
+    return redirect(
+      303,
+      withFragment(target, {
+        access_token: String(s.access_token),
+        expires_at: Number(s.expires_at),
+        expires_in: TOKEN_TTL_S,
+        refresh_token: String(s.refresh_token),
+        token_type: 'bearer',
+        type: otp.kind,
+      }),
+    );
+  }
+
+  private findOtp(match: (o: Otp) => boolean): Otp | undefined {
+    const now = Date.now();
+    return [...this.otps.values()].find((o) => o.expiresAt > now && match(o));
+  }
+
+  /** Spends a code: applies what it confirms and signs the user in. */
+  private consume(otp: Otp): Json {
+    this.otps.delete(`${otp.userId}:${otp.kind}`);
+    const user = this.users.get(otp.userId)!;
+    if (otp.kind === 'email_change') {
+      user.email = user.newEmail;
+      user.newEmail = null;
+      user.emailChangeSentAt = null;
+    }
+    if (!user.emailConfirmedAt) user.emailConfirmedAt = iso();
+    user.updatedAt = iso();
+    return this.startSession(user, AMR_OF[otp.kind]);
+  }
+
+  private newOtp(user: UserRec, kind: OtpKind, to: string): Otp {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const tokenHash = createHash('sha224').update(`${to}${code}${randomToken()}`).digest('hex');
+    const otp: Otp = { userId: user.id, kind, to, code, tokenHash, expiresAt: Date.now() + OTP_TTL_MS };
+    this.otps.set(`${user.id}:${kind}`, otp);
+    return otp;
+  }
+
+  private sendMail(user: UserRec, kind: Exclude<OtpKind, 'invite'>, redirectTo: string | null): Mail {
+    const to = kind === 'email_change' ? user.newEmail! : user.email!;
+    const otp = this.newOtp(user, kind, to);
+    const params = new URLSearchParams({ token: otp.tokenHash, type: kind, redirect_to: redirectTo || this.settings.siteUrl });
+    const mail: Mail = { to, kind, code: otp.code, tokenHash: otp.tokenHash, link: `${this.url}/auth/v1/verify?${params}`, at: Date.now() };
+    if (kind === 'signup') user.confirmationSentAt = iso();
+    if (kind === 'recovery') user.recoverySentAt = iso();
+    if (kind === 'email_change') user.emailChangeSentAt = iso();
+    this.outbox.push(mail);
+    return mail;
+  }
+
+  // ---------------------------------------------------------------- the signed-in user
+
+  private updateUser(req: Request, body: Json, query: URLSearchParams): Json {
+    const { user, session } = this.bearer(req);
+    // Everything is checked before anything changes.
+    const password = body.password === undefined || body.password === null ? null : checkPassword(body.password);
+    if (password !== null && user.passwordHash && hashPassword(password, user.salt) === user.passwordHash) {
+      throw new ApiError(422, 'same_password', 'New password should be different from the old password.');
+    }
+    const email = body.email === undefined || normEmail(body.email) === user.email ? null : checkEmail(body.email);
+    if (email && this.findByEmail(email)) {
+      throw new ApiError(422, 'email_exists', 'A user with this email address has already been registered');
+    }
+    if (password !== null) {
+      this.setPassword(user, password);
+      // A new password signs out every other session of the user.
+      for (const s of [...this.sessions.values()]) if (s.userId === user.id && s.id !== session.id) this.endSession(s.id);
+    }
+    if (body.data !== undefined) user.userMetadata = mergeMetadata(user.userMetadata, body.data);
+    if (typeof body.phone === 'string') user.phone = body.phone;
+    if (email && this.settings.autoConfirm) {
+      user.email = email;
+      user.emailConfirmedAt = iso();
+    } else if (email) {
+      user.newEmail = email;
+      this.sendMail(user, 'email_change', query.get('redirect_to'));
+    }
+    user.updatedAt = iso();
+    return this.userJson(user);
+  }
+
+  private logout(req: Request, scope: string): void {
+    const { user, session } = this.bearer(req);
+    if (scope !== 'global' && scope !== 'local' && scope !== 'others') {
+      throw new ApiError(400, 'validation_failed', `Unsupported logout scope "${scope}"`);
+    }
+    for (const s of [...this.sessions.values()]) {
+      if (s.userId !== user.id) continue;
+      if (scope === 'global' || (scope === 'local') === (s.id === session.id)) this.endSession(s.id);
+    }
+  }
+
+  // ---------------------------------------------------------------- OAuth (a demo Google identity)
+
+  private authorize(query: URLSearchParams): Response {
+    const provider = query.get('provider') ?? '';
+    if (!PROVIDERS.includes(provider)) {
+      throw new ApiError(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
+    }
+    const target = query.get('redirect_to') || this.settings.siteUrl;
+    const user = this.oauthSignIn(provider);
+    const providerToken = `ya29.local-${randomToken(18)}`;
+    const challenge = query.get('code_challenge');
+    if (challenge) {
+      const code = randomUUID();
+      const method = query.get('code_challenge_method') ?? 's256';
+      this.flows.set(code, { userId: user.id, challenge, method, providerToken, expiresAt: Date.now() + FLOW_TTL_MS });
+      const base = target.split('#')[0];
+      return redirect(302, `${base}${base.includes('?') ? '&' : '?'}code=${code}`);
+    }
+    const s = this.startSession(user, 'oauth');
+    return redirect(
+      302,
+      withFragment(target, {
+        access_token: String(s.access_token),
+        expires_at: Number(s.expires_at),
+        expires_in: TOKEN_TTL_S,
+        provider_token: providerToken,
+        refresh_token: String(s.refresh_token),
+        token_type: 'bearer',
+      }),
+    );
+  }
+
+  /** Finds or creates the configured identity's user and links the provider to it. */
+  private oauthSignIn(provider: string): UserRec {
+    const { email, name } = this.settings.oauthUser;
+    const hash = createHash('sha256').update(`${provider}:${normEmail(email)}`).digest('hex');
+    const sub = BigInt(`0x${hash}`).toString().slice(0, 21);
+    const claims = {
+      iss: 'https://accounts.google.com',
+      sub,
+      provider_id: sub,
+      email: normEmail(email),
+      email_verified: true,
+      phone_verified: false,
+      name,
+      full_name: name,
+    };
+    let user = this.findByEmail(email);
+    if (!user) {
+      user = this.addUser({ email, emailConfirmed: true, userMetadata: claims });
+      user.identities = [];
+      user.appMetadata = { provider, providers: [] };
+    } else {
+      user.userMetadata = { ...user.userMetadata, ...claims };
+      user.emailConfirmedAt ??= iso();
+    }
+    if (!user.identities.some((i) => i.provider === provider)) {
+      user.identities.push(this.identity(provider, sub, claims));
+      const providers = (user.appMetadata.providers as string[] | undefined) ?? [];
+      user.appMetadata = { ...user.appMetadata, providers: [...new Set([...providers, provider])] };
+    }
+    return user;
+  }
+
+  // ---------------------------------------------------------------- admin API (service key only)
+
+  private admin(req: Request, method: string, id: string | undefined, body: Json, query: URLSearchParams): Response {
+    const token = req.headers.get('authorization')?.replace(/^Bearer\s+/i, '');
+    if (token !== this.serviceKey) throw new ApiError(403, 'not_admin', 'User not allowed');
+    if (!id) {
+      if (method === 'GET') return this.listUsers(query);
+      if (method === 'POST') return reply(200, this.userJson(this.adminCreate(body)));
+      throw new ApiError(405, 'method_not_allowed', `${method} not allowed on /admin/users`);
+    }
+    const user = this.users.get(decodeURIComponent(id));
+    if (!user) throw new ApiError(404, 'user_not_found', 'User not found');
+    if (method === 'GET') return reply(200, this.userJson(user));
+    if (method === 'PUT') return reply(200, this.userJson(this.adminUpdate(user, body)));
+    if (method === 'DELETE') {
+      this.deleteUser(user.id);
+      return reply(200, this.userJson(user));
+    }
+    throw new ApiError(405, 'method_not_allowed', `${method} not allowed on /admin/users/{id}`);
+  }
+
+  private listUsers(query: URLSearchParams): Response {
+    const perPage = Math.max(1, Number(query.get('per_page')) || 50);
+    const page = Math.max(1, Number(query.get('page')) || 1);
+    const all = [...this.users.values()].sort((a, b) => a.createdAt.localeCompare(b.createdAt));
+    const last = Math.max(1, Math.ceil(all.length / perPage));
+    const users = all.slice((page - 1) * perPage, page * perPage).map((u) => this.userJson(u));
+    const link = (p: number, rel: string) => `</admin/users?page=${p}&per_page=${perPage}>; rel="${rel}"`;
+    const links = [...(page < last ? [link(page + 1, 'next')] : []), link(last, 'last')];
+    return reply(200, { users, aud: 'authenticated' }, { 'x-total-count': String(all.length), link: links.join(', ') });
+  }
+
+  private adminCreate(body: Json): UserRec {
+    const email = body.email ? checkEmail(body.email) : null;
+    if (!email && !body.phone) throw new ApiError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    if (body.password !== undefined) checkPassword(body.password);
+    return this.addUser({
+      email,
+      password: (body.password as string | undefined) ?? null,
+      emailConfirmed: body.email_confirm === true,
+      phone: (body.phone as string | undefined) ?? null,
+      phoneConfirmed: body.phone_confirm === true,
+      userMetadata: (body.user_metadata as Json) ?? {},
+      appMetadata: (body.app_metadata as Json) ?? {},
+    });
+  }
+
+  private adminUpdate(user: UserRec, body: Json): UserRec {
+    const password = body.password === undefined ? null : checkPassword(body.password);
+    const email = body.email === undefined || normEmail(body.email) === user.email ? null : checkEmail(body.email);
+    if (email && this.findByEmail(email)) {
+      throw new ApiError(422, 'email_exists', 'A user with this email address has already been registered');
+    }
+    if (email) user.email = email;
+    if (password !== null) this.setPassword(user, password);
+    if (body.email_confirm === true) user.emailConfirmedAt ??= iso();
+    if (body.email_confirm === false) user.emailConfirmedAt = null;
+    if (body.phone !== undefined) user.phone = (body.phone as string | null) || null;
+    if (body.phone_confirm === true) user.phoneConfirmedAt ??= iso();
+    if (body.user_metadata !== undefined) user.userMetadata = mergeMetadata(user.userMetadata, body.user_metadata);
+    if (body.app_metadata !== undefined) user.appMetadata = mergeMetadata(user.appMetadata, body.app_metadata);
+    user.updatedAt = iso();
+    return user;
+  }
+
+  // ---------------------------------------------------------------- users and sessions
+
+  private findByEmail(email: string): UserRec | undefined {
+    const e = normEmail(email);
+    if (!e) return undefined;
+    for (const u of this.users.values()) if (u.email === e) return u;
+    return undefined;
+  }
+
+  private addUser(u: NewUser): UserRec {
+    const email = u.email ? normEmail(u.email) : null;
+    if (email && this.findByEmail(email)) {
+      throw new ApiError(422, 'email_exists', 'A user with this email address has already been registered');
+    }
+    if (u.phone && [...this.users.values()].some((x) => x.phone && digits(x.phone) === digits(u.phone!))) {
+      throw new ApiError(422, 'phone_exists', 'A user with this phone number has already been registered');
+    }
+    const now = iso();
+    const provider = email ? 'email' : 'phone';
+    const user: UserRec = {
+      id: randomUUID(),
+      email,
+      phone: u.phone ?? null,
+      passwordHash: null,
+      salt: randomToken(),
+      emailConfirmedAt: email && u.emailConfirmed !== false ? now : null,
+      phoneConfirmedAt: u.phone && u.phoneConfirmed !== false ? now : null,
+      confirmationSentAt: null,
+      recoverySentAt: null,
+      newEmail: null,
+      emailChangeSentAt: null,
+      appMetadata: { provider, providers: [provider], ...u.appMetadata },
+      userMetadata: { ...u.userMetadata },
+      identities: [],
+      createdAt: now,
+      updatedAt: now,
+      lastSignInAt: null,
+    };
+    user.identities.push(this.identity(provider, user.id, email ? { email, phone_verified: false } : { phone: user.phone }));
+    if (u.password) this.setPassword(user, u.password);
+    this.users.set(user.id, user);
+    return user;
+  }
+
+  private identity(provider: string, providerId: string, data: Json): Identity {
+    const now = iso();
+    return {
+      provider,
+      providerId,
+      identityId: randomUUID(),
+      data: { ...data, sub: providerId },
+      createdAt: now,
+      updatedAt: now,
+      lastSignInAt: now,
+    };
+  }
+
+  private setPassword(user: UserRec, password: string): void {
+    user.passwordHash = hashPassword(password, user.salt);
+    user.updatedAt = iso();
+  }
+
+  private deleteUser(id: string): void {
+    for (const s of [...this.sessions.values()]) if (s.userId === id) this.endSession(s.id);
+    for (const [k, o] of this.otps) if (o.userId === id) this.otps.delete(k);
+    for (const [k, f] of this.flows) if (f.userId === id) this.flows.delete(k);
+    this.users.delete(id);
+  }
+
+  private endSession(sessionId: string): void {
+    this.sessions.delete(sessionId);
+    for (const [token, rec] of this.refreshTokens) if (rec.sessionId === sessionId) this.refreshTokens.delete(token);
+  }
+
+  private startSession(user: UserRec, method: AmrMethod): Json {
+    const now = Date.now();
+    user.lastSignInAt = iso(now);
+    const session: SessionRec = { id: randomUUID(), userId: user.id, amr: [{ method, timestamp: Math.floor(now / 1000) }] };
+    this.sessions.set(session.id, session);
+    return this.sessionJson(user, session);
+  }
+
+  /** A new access token and refresh token for a live session. */
+  private sessionJson(user: UserRec, session: SessionRec): Json {
+    const iat = Math.floor(Date.now() / 1000);
+    const exp = iat + TOKEN_TTL_S;
+    const claims: Claims = {
+      iss: `${this.url}/auth/v1`,
+      sub: user.id,
+      aud: 'authenticated',
+      exp,
+      iat,
+      email: user.email ?? '',
+      phone: user.phone ?? '',
+      app_metadata: user.appMetadata,
+      user_metadata: user.userMetadata,
+      role: 'authenticated',
+      aal: 'aal1',
+      amr: session.amr,
+      session_id: session.id,
+      is_anonymous: false,
+    };
+    const refreshToken = randomToken();
+    this.refreshTokens.set(refreshToken, { sessionId: session.id, used: false });
+    return {
+      access_token: signJwt(claims, this.secret),
+      token_type: 'bearer',
+      expires_in: TOKEN_TTL_S,
+      expires_at: exp,
+      refresh_token: refreshToken,
+      user: this.userJson(user),
+    };
+  }
+
+  private userJson(u: UserRec): Json {
+    const optional = {
+      email_confirmed_at: u.emailConfirmedAt,
+      phone_confirmed_at: u.phoneConfirmedAt,
+      confirmed_at: u.emailConfirmedAt ?? u.phoneConfirmedAt,
+      confirmation_sent_at: u.confirmationSentAt,
+      recovery_sent_at: u.recoverySentAt,
+      new_email: u.newEmail,
+      email_change_sent_at: u.emailChangeSentAt,
+      last_sign_in_at: u.lastSignInAt,
+    };
+    return {
+      id: u.id,
+      aud: 'authenticated',
+      role: 'authenticated',
+      email: u.email ?? '',
+      phone: u.phone ?? '',
+      ...Object.fromEntries(Object.entries(optional).filter(([, v]) => v !== null)),
+      app_metadata: clone(u.appMetadata),
+      user_metadata: clone(u.userMetadata),
+      identities: u.identities.map((i) => {
+        // The e-mail identity follows the user's address and its confirmation.
+        const data = i.provider === 'email' ? { ...i.data, email: u.email, email_verified: !!u.emailConfirmedAt } : i.data;
+        return {
+          identity_id: i.identityId,
+          id: i.providerId,
+          user_id: u.id,
+          identity_data: clone(data),
+          provider: i.provider,
+          last_sign_in_at: i.lastSignInAt,
+          created_at: i.createdAt,
+          updated_at: i.updatedAt,
+          email: data.email,
+        };
+      }),
+      created_at: u.createdAt,
+      updated_at: u.updatedAt,
+      is_anonymous: false,
+    };
+  }
+}
+
+async function readBody(req: Request): Promise<Json> {
+  const text = await req.text();
+  if (!text) return {};
+  try {
+    const body = JSON.parse(text);
+    if (body && typeof body === 'object' && !Array.isArray(body)) return body as Json;
+  } catch {
+    // fall through
+  }
+  throw new ApiError(400, 'bad_json', 'Could not parse request body as JSON');
+}

@@ -1,0 +1,6 @@
+// Every subsystem's tables, views, rules and procedure stand-ins, declared on one backend.
+import type { LocalBackend } from '../core/backend';
+
+export function defineSchema(backend: LocalBackend): void {
+  void backend;
+}

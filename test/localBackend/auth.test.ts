@@ -1,0 +1,611 @@
+// The GoTrue stand-in, driven through the real supabase-js client (and raw requests where the client makes none).
+import type { AuthChangeEvent, SupabaseClient } from '@supabase/supabase-js';
+import { signJwt } from '../../local-backend/core/tokens';
+import { backend, createUser, makeClient } from '../backend';
+
+const auth = backend.auth;
+const EMAIL = 'sari@example.com';
+const PASSWORD = 'rahasia123';
+const HOUR = 3600_000;
+const JWT_SEGMENT = /^([a-z0-9_-]{4})*($|[a-z0-9_-]{3}$|[a-z0-9_-]{2}$)$/i;
+
+/** A raw request to the auth endpoints, with the anon key unless `headers` says otherwise. */
+const raw = (path: string, init: RequestInit & { headers?: Record<string, string> } = {}) =>
+  backend.fetch(`${backend.url}/auth/v1${path}`, {
+    ...init,
+    headers: { apikey: backend.anonKey, 'Content-Type': 'application/json', ...init.headers },
+  });
+
+/** Records the events a client emits; resolves once its INITIAL_SESSION has been delivered. */
+async function watch(client: SupabaseClient): Promise<AuthChangeEvent[]> {
+  const events: AuthChangeEvent[] = [];
+  client.auth.onAuthStateChange((event) => {
+    events.push(event);
+  });
+  await client.auth.getSession();
+  return events;
+}
+
+async function signedIn(email = EMAIL, password = PASSWORD) {
+  const client = makeClient();
+  const { data, error } = await client.auth.signInWithPassword({ email, password });
+  expect(error).toBeNull();
+  return { client, session: data.session! };
+}
+
+const fragmentOf = (location: string | null) => new URLSearchParams((location ?? '').split('#')[1] ?? '');
+
+beforeEach(() => {
+  backend.reset();
+  auth.settings.autoConfirm = true;
+  auth.settings.oauthUser = { email: 'google.user@example.com', name: 'Pengguna Google' };
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('sign-up', () => {
+  it('with auto-confirm returns a session and the user with its metadata', async () => {
+    const client = makeClient();
+    const events = await watch(client);
+    const { data, error } = await client.auth.signUp({
+      email: 'Sari@Example.com',
+      password: PASSWORD,
+      options: { data: { full_name: 'Sari', phone: '+6281234567890' } },
+    });
+    expect(error).toBeNull();
+    expect(data.session).toMatchObject({ token_type: 'bearer', expires_in: 3600 });
+    expect(data.user).toMatchObject({
+      id: expect.any(String),
+      aud: 'authenticated',
+      role: 'authenticated',
+      email: EMAIL,
+      app_metadata: { provider: 'email', providers: ['email'] },
+      user_metadata: { full_name: 'Sari', phone: '+6281234567890' },
+      identities: [expect.objectContaining({ provider: 'email', user_id: data.user!.id })],
+      email_confirmed_at: expect.any(String),
+      is_anonymous: false,
+    });
+    expect(events).toEqual(['INITIAL_SESSION', 'SIGNED_IN']);
+    expect(auth.outbox).toEqual([]);
+  });
+
+  it('with confirmation required returns the bare user, mails a code, and the code confirms once', async () => {
+    auth.settings.autoConfirm = false;
+    const client = makeClient();
+    const events = await watch(client);
+    const { data, error } = await client.auth.signUp({
+      email: EMAIL,
+      password: PASSWORD,
+      options: { emailRedirectTo: 'ruvon://verified' },
+    });
+    expect(error).toBeNull();
+    expect(data.session).toBeNull();
+    expect(data.user).toMatchObject({ email: EMAIL });
+    expect(data.user!.email_confirmed_at).toBeUndefined();
+
+    const mail = auth.lastMail(EMAIL)!;
+    expect(mail).toMatchObject({ to: EMAIL, kind: 'signup', code: expect.stringMatching(/^\d{6}$/) });
+    expect(mail.link).toBe(
+      `${backend.url}/auth/v1/verify?token=${mail.tokenHash}&type=signup&redirect_to=${encodeURIComponent('ruvon://verified')}`,
+    );
+
+    const refused = await client.auth.signInWithPassword({ email: EMAIL, password: PASSWORD });
+    expect(refused.error).toMatchObject({ status: 400, code: 'email_not_confirmed', message: 'Email not confirmed' });
+
+    const verified = await client.auth.verifyOtp({ email: EMAIL, token: mail.code, type: 'signup' });
+    expect(verified.error).toBeNull();
+    expect(verified.data.session!.user.email_confirmed_at).toEqual(expect.any(String));
+    expect(events).toEqual(['INITIAL_SESSION', 'SIGNED_IN']);
+
+    const again = await makeClient().auth.verifyOtp({ email: EMAIL, token: mail.code, type: 'signup' });
+    expect(again.error).toMatchObject({ status: 403, code: 'otp_expired', message: 'Token has expired or is invalid' });
+    expect((await makeClient().auth.signInWithPassword({ email: EMAIL, password: PASSWORD })).error).toBeNull();
+  });
+
+  it('resend mails a new code that replaces the first', async () => {
+    auth.settings.autoConfirm = false;
+    const client = makeClient();
+    await client.auth.signUp({ email: EMAIL, password: PASSWORD });
+    const first = auth.lastMail(EMAIL)!;
+
+    const { error } = await client.auth.resend({ type: 'signup', email: EMAIL });
+    expect(error).toBeNull();
+    const second = auth.lastMail(EMAIL)!;
+    expect(auth.outbox.filter((m) => m.kind === 'signup')).toHaveLength(2);
+    expect(second.tokenHash).not.toBe(first.tokenHash);
+
+    const stale = await client.auth.verifyOtp({ token_hash: first.tokenHash, type: 'signup' });
+    expect(stale.error).toMatchObject({ code: 'otp_expired' });
+    const fresh = await client.auth.verifyOtp({ email: EMAIL, token: second.code, type: 'email' });
+    expect(fresh.error).toBeNull();
+    expect(fresh.data.session).not.toBeNull();
+  });
+
+  it.each([
+    ['an address already registered', EMAIL, PASSWORD, { status: 422, code: 'user_already_exists', message: 'User already registered' }],
+    [
+      'a password under 6 characters',
+      'baru@example.com',
+      '12345',
+      { status: 422, code: 'weak_password', name: 'AuthWeakPasswordError', reasons: ['length'] },
+    ],
+    ['an invalid address', 'bukan-email', PASSWORD, { status: 400, code: 'validation_failed' }],
+  ])('refuses %s', async (_, email, password, expected) => {
+    await createUser(EMAIL);
+    const { data, error } = await makeClient().auth.signUp({ email, password });
+    expect(data.session).toBeNull();
+    expect(error).toMatchObject(expected);
+  });
+});
+
+describe('password sign-in', () => {
+  beforeEach(async () => {
+    await createUser(EMAIL);
+    auth.createUser({ email: 'belum@example.com', password: PASSWORD, emailConfirmed: false });
+  });
+
+  it('with the right password signs in', async () => {
+    const client = makeClient();
+    const events = await watch(client);
+    const { data, error } = await client.auth.signInWithPassword({ email: EMAIL, password: PASSWORD });
+    expect(error).toBeNull();
+    expect(data.user!.last_sign_in_at).toEqual(expect.any(String));
+    expect(events).toEqual(['INITIAL_SESSION', 'SIGNED_IN']);
+  });
+
+  it.each([
+    ['a wrong password', EMAIL, 'salah12345', { status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' }],
+    ['an unknown address', 'siapa@example.com', PASSWORD, { status: 400, code: 'invalid_credentials' }],
+    ['an unconfirmed address', 'belum@example.com', PASSWORD, { status: 400, code: 'email_not_confirmed', message: 'Email not confirmed' }],
+  ])('refuses %s', async (_, email, password, expected) => {
+    const client = makeClient();
+    const events = await watch(client);
+    const { data, error } = await client.auth.signInWithPassword({ email, password });
+    expect(error).toMatchObject(expected);
+    expect(data.session).toBeNull();
+    expect(events).toEqual(['INITIAL_SESSION']);
+  });
+
+  it('issues an HS256 access token with the claims the backend and client read', async () => {
+    const { session } = await signedIn();
+    const parts = session.access_token.split('.');
+    expect(parts).toHaveLength(3);
+    parts.forEach((p) => expect(p).toMatch(JWT_SEGMENT));
+    const decode = (s: string) => JSON.parse(Buffer.from(s, 'base64url').toString());
+    expect(decode(parts[0])).toEqual({ alg: 'HS256', typ: 'JWT' });
+    const claims = decode(parts[1]);
+    expect(claims).toMatchObject({
+      sub: session.user.id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      email: EMAIL,
+      aal: 'aal1',
+      amr: [{ method: 'password', timestamp: expect.any(Number) }],
+      session_id: expect.any(String),
+      is_anonymous: false,
+      app_metadata: { provider: 'email' },
+    });
+    expect(claims.exp - claims.iat).toBe(3600);
+    expect(session.expires_at).toBe(claims.exp);
+  });
+});
+
+describe('refresh tokens', () => {
+  beforeEach(() => createUser(EMAIL));
+
+  it('rotate on each use; reusing a spent one is refused and revokes the session', async () => {
+    const { client, session } = await signedIn();
+    const events = await watch(client);
+    const { data, error } = await client.auth.refreshSession();
+    expect(error).toBeNull();
+    expect(data.session!.refresh_token).not.toBe(session.refresh_token);
+    expect(events).toEqual(['INITIAL_SESSION', 'TOKEN_REFRESHED']);
+
+    const other = makeClient();
+    const reused = await other.auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(reused.error).toMatchObject({
+      status: 400,
+      code: 'refresh_token_already_used',
+      message: 'Invalid Refresh Token: Already Used',
+    });
+    const current = await other.auth.refreshSession({ refresh_token: data.session!.refresh_token });
+    expect(current.error).toMatchObject({ code: 'refresh_token_not_found' });
+  });
+
+  it('refuses an unknown refresh token', async () => {
+    const { error } = await makeClient().auth.refreshSession({ refresh_token: 'tidak-ada' });
+    expect(error).toMatchObject({
+      status: 400,
+      code: 'refresh_token_not_found',
+      message: 'Invalid Refresh Token: Refresh Token Not Found',
+    });
+  });
+
+  it('refuses an unknown pkce code', async () => {
+    const { error } = await makeClient().auth.exchangeCodeForSession('kode-asal');
+    expect(error).toMatchObject({ status: 400, code: 'flow_state_not_found' });
+  });
+});
+
+describe('one-time codes', () => {
+  it('sign-in by e-mail code: no account is made when shouldCreateUser is false', async () => {
+    const { data, error } = await makeClient().auth.signInWithOtp({ email: EMAIL, options: { shouldCreateUser: false } });
+    expect(data).toEqual({ user: null, session: null });
+    expect(error).toMatchObject({ status: 422, code: 'otp_disabled', message: 'Signups not allowed for otp' });
+    expect(auth.getUserByEmail(EMAIL)).toBeNull();
+    expect(auth.outbox).toEqual([]);
+  });
+
+  it.each([
+    ['a known user', true, 'magiclink'],
+    ['a new address', false, 'signup'],
+  ] as const)('sign-in by e-mail code for %s', async (_, known, kind) => {
+    if (known) await createUser(EMAIL);
+    const client = makeClient();
+    const events = await watch(client);
+    const sent = await client.auth.signInWithOtp({ email: EMAIL, options: { shouldCreateUser: !known } });
+    expect(sent.error).toBeNull();
+    const mail = auth.lastMail(EMAIL)!;
+    expect(mail).toMatchObject({ kind, code: expect.stringMatching(/^\d{6}$/) });
+
+    const { data, error } = await client.auth.verifyOtp({ email: EMAIL, token: mail.code, type: 'email' });
+    expect(error).toBeNull();
+    expect(data.user).toMatchObject({ email: EMAIL, email_confirmed_at: expect.any(String) });
+    expect(events).toEqual(['INITIAL_SESSION', 'SIGNED_IN']);
+  });
+
+  it('refuses a wrong code and a code older than an hour', async () => {
+    await createUser(EMAIL);
+    jest.useFakeTimers({ advanceTimers: true });
+    await makeClient().auth.signInWithOtp({ email: EMAIL });
+    const { code } = auth.lastMail(EMAIL)!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    const bad = await makeClient().auth.verifyOtp({ email: EMAIL, token: wrong, type: 'email' });
+    expect(bad.error).toMatchObject({ status: 403, code: 'otp_expired' });
+
+    jest.setSystemTime(Date.now() + HOUR + 1000);
+    const late = await makeClient().auth.verifyOtp({ email: EMAIL, token: code, type: 'email' });
+    expect(late.error).toMatchObject({ status: 403, code: 'otp_expired', message: 'Token has expired or is invalid' });
+  });
+
+  it.each([
+    ['magiclink', 'SIGNED_IN'],
+    ['recovery', 'PASSWORD_RECOVERY'],
+  ] as const)('a token hash of type %s signs in once with %s', async (type, event) => {
+    const user = await createUser(EMAIL);
+    const hash = auth.createTokenHash(user.id as string, type);
+    const client = makeClient();
+    const events = await watch(client);
+    const { data, error } = await client.auth.verifyOtp({ token_hash: hash, type });
+    expect(error).toBeNull();
+    expect(data.session!.user.id).toBe(user.id);
+    expect(events).toEqual(['INITIAL_SESSION', event]);
+
+    const again = await makeClient().auth.verifyOtp({ token_hash: hash, type });
+    expect(again.error).toMatchObject({ status: 403, code: 'otp_expired' });
+  });
+});
+
+describe('password recovery', () => {
+  it('mails a code and a link whose redirect carries a recovery session', async () => {
+    await createUser(EMAIL);
+    const { data, error } = await makeClient().auth.resetPasswordForEmail(EMAIL, { redirectTo: 'ruvon://reset-password' });
+    expect(error).toBeNull();
+    expect(data).toEqual({});
+    const mail = auth.lastMail(EMAIL)!;
+    expect(mail).toMatchObject({ kind: 'recovery', code: expect.stringMatching(/^\d{6}$/) });
+    expect(mail.link).toBe(
+      `${backend.url}/auth/v1/verify?token=${mail.tokenHash}&type=recovery&redirect_to=${encodeURIComponent('ruvon://reset-password')}`,
+    );
+
+    // The link is opened by a browser: no apikey.
+    const res = await backend.fetch(mail.link);
+    expect(res.status).toBe(303);
+    const location = res.headers.get('location')!;
+    expect(location.startsWith('ruvon://reset-password#')).toBe(true);
+    const params = fragmentOf(location);
+    expect(params.get('type')).toBe('recovery');
+    expect(params.get('token_type')).toBe('bearer');
+    expect(params.get('expires_in')).toBe('3600');
+
+    const client = makeClient();
+    const set = await client.auth.setSession({
+      access_token: params.get('access_token')!,
+      refresh_token: params.get('refresh_token')!,
+    });
+    expect(set.error).toBeNull();
+    expect((await client.auth.updateUser({ password: 'sandiBaru99' })).error).toBeNull();
+    expect((await makeClient().auth.signInWithPassword({ email: EMAIL, password: 'sandiBaru99' })).error).toBeNull();
+
+    const spent = await backend.fetch(mail.link);
+    expect(fragmentOf(spent.headers.get('location')).get('error_code')).toBe('otp_expired');
+  });
+
+  it('answers an unknown address the same way, without a mail', async () => {
+    const { data, error } = await makeClient().auth.resetPasswordForEmail('siapa@example.com');
+    expect(error).toBeNull();
+    expect(data).toEqual({});
+    expect(auth.outbox).toEqual([]);
+  });
+});
+
+describe('the signed-in user', () => {
+  beforeEach(() => createUser(EMAIL, PASSWORD, { full_name: 'Sari' }));
+
+  it('getUser reads the user behind the access token', async () => {
+    const { client, session } = await signedIn();
+    const { data, error } = await client.auth.getUser();
+    expect(error).toBeNull();
+    expect(data.user).toMatchObject({ id: session.user.id, email: EMAIL, user_metadata: { full_name: 'Sari' } });
+  });
+
+  it.each([
+    ['a forged token', () => signJwt({ sub: 'x', role: 'authenticated', exp: Date.now() / 1000 + 60 }, 'bukan-rahasia'), 403, 'bad_jwt'],
+    ['the anon key', () => backend.anonKey, 403, 'bad_jwt'],
+  ])('getUser refuses %s', async (_, token, status, code) => {
+    const { data, error } = await makeClient().auth.getUser(token());
+    expect(data.user).toBeNull();
+    expect(error).toMatchObject({ status, code });
+  });
+
+  it('getUser refuses the token of a deleted user', async () => {
+    const { client, session } = await signedIn();
+    await makeClient({ service: true }).auth.admin.deleteUser(session.user.id);
+    const { error } = await client.auth.getUser();
+    expect(error).toMatchObject({ status: 403, code: 'user_not_found' });
+  });
+
+  it('getUser refuses an expired token', async () => {
+    const { session } = await signedIn();
+    jest.useFakeTimers({ advanceTimers: true });
+    jest.setSystemTime(Date.now() + HOUR + 1000);
+    const res = await raw('/user', { headers: { Authorization: `Bearer ${session.access_token}` } });
+    expect(res.status).toBe(403);
+    expect(await res.json()).toMatchObject({ code: 'bad_jwt' });
+  });
+
+  it('updateUser changes the password and metadata, and refuses the same password', async () => {
+    const { client } = await signedIn();
+    const events = await watch(client);
+    const same = await client.auth.updateUser({ password: PASSWORD });
+    expect(same.error).toMatchObject({
+      status: 422,
+      code: 'same_password',
+      message: 'New password should be different from the old password.',
+    });
+    const weak = await client.auth.updateUser({ password: '123' });
+    expect(weak.error).toMatchObject({ status: 422, code: 'weak_password', reasons: ['length'] });
+
+    const { data, error } = await client.auth.updateUser({ password: 'sandiBaru99', data: { phone: '+628111' } });
+    expect(error).toBeNull();
+    expect(data.user!.user_metadata).toEqual({ full_name: 'Sari', phone: '+628111' });
+    expect(events).toEqual(['INITIAL_SESSION', 'USER_UPDATED']);
+
+    const old = await makeClient().auth.signInWithPassword({ email: EMAIL, password: PASSWORD });
+    expect(old.error).toMatchObject({ code: 'invalid_credentials' });
+    expect((await makeClient().auth.signInWithPassword({ email: EMAIL, password: 'sandiBaru99' })).error).toBeNull();
+  });
+
+  it('updateUser changes the e-mail address once the code mailed to the new one is checked', async () => {
+    auth.settings.autoConfirm = false;
+    const { client } = await signedIn();
+    const NEW = 'sari.baru@example.com';
+    const { data, error } = await client.auth.updateUser({ email: NEW });
+    expect(error).toBeNull();
+    expect(data.user).toMatchObject({ email: EMAIL, new_email: NEW });
+    const mail = auth.lastMail(NEW)!;
+    expect(mail.kind).toBe('email_change');
+
+    const verified = await client.auth.verifyOtp({ email: NEW, token: mail.code, type: 'email_change' });
+    expect(verified.error).toBeNull();
+    expect(verified.data.user!.email).toBe(NEW);
+    expect(verified.data.user!.new_email).toBeUndefined();
+    expect((await makeClient().auth.signInWithPassword({ email: NEW, password: PASSWORD })).error).toBeNull();
+  });
+
+  it.each([
+    ['global', false, false],
+    ['local', false, true],
+    ['others', true, false],
+  ] as const)('signOut with scope %s revokes the refresh tokens it names', async (scope, ownSurvives, otherSurvives) => {
+    const own = await signedIn();
+    const other = await signedIn();
+    const events = await watch(own.client);
+    expect((await own.client.auth.signOut({ scope })).error).toBeNull();
+    expect(events).toEqual(scope === 'others' ? ['INITIAL_SESSION'] : ['INITIAL_SESSION', 'SIGNED_OUT']);
+
+    const refresh = (token: string) => makeClient().auth.refreshSession({ refresh_token: token });
+    const ownResult = await refresh(own.session.refresh_token);
+    const otherResult = await refresh(other.session.refresh_token);
+    expect(ownResult.error?.code ?? null).toBe(ownSurvives ? null : 'refresh_token_not_found');
+    expect(otherResult.error?.code ?? null).toBe(otherSurvives ? null : 'refresh_token_not_found');
+  });
+
+  it('a signed-out session is no longer accepted by /user', async () => {
+    const { client, session } = await signedIn();
+    await client.auth.signOut();
+    const res = await raw('/user', { headers: { Authorization: `Bearer ${session.access_token}` } });
+    expect(res.status).toBe(403);
+    expect(await res.json()).toMatchObject({ code: 'session_not_found' });
+  });
+});
+
+describe('Google sign-in (authorize redirect)', () => {
+  const REDIRECT = 'ruvon://auth/callback';
+
+  async function authorize() {
+    const { data, error } = await makeClient().auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: REDIRECT, skipBrowserRedirect: true },
+    });
+    expect(error).toBeNull();
+    // A browser navigation: no apikey header.
+    return backend.fetch(data.url!);
+  }
+
+  it('redirects with the tokens in the fragment, and setSession accepts them', async () => {
+    const res = await authorize();
+    expect(res.status).toBe(302);
+    const location = res.headers.get('location')!;
+    expect(location.startsWith(`${REDIRECT}#`)).toBe(true);
+    const params = fragmentOf(location);
+    expect(Object.fromEntries(params)).toMatchObject({
+      access_token: expect.any(String),
+      refresh_token: expect.any(String),
+      expires_in: '3600',
+      expires_at: expect.stringMatching(/^\d+$/),
+      token_type: 'bearer',
+      provider_token: expect.any(String),
+    });
+
+    const client = makeClient();
+    const events = await watch(client);
+    const { data, error } = await client.auth.setSession({
+      access_token: params.get('access_token')!,
+      refresh_token: params.get('refresh_token')!,
+    });
+    expect(error).toBeNull();
+    expect(data.user).toMatchObject({
+      email: 'google.user@example.com',
+      app_metadata: { provider: 'google', providers: ['google'] },
+      user_metadata: { full_name: 'Pengguna Google', email_verified: true },
+      identities: [expect.objectContaining({ provider: 'google' })],
+    });
+    expect(events).toEqual(['INITIAL_SESSION', 'SIGNED_IN']);
+  });
+
+  it('signs in the configured identity, linking it to an existing account', async () => {
+    const existing = await createUser(EMAIL);
+    auth.settings.oauthUser = { email: EMAIL, name: 'Sari Google' };
+    const params = fragmentOf((await authorize()).headers.get('location'));
+    const { data } = await makeClient().auth.getUser(params.get('access_token')!);
+    expect(data.user).toMatchObject({
+      id: existing.id,
+      user_metadata: { full_name: 'Sari Google' },
+      app_metadata: { providers: ['email', 'google'] },
+    });
+  });
+
+  it('refuses a provider that is not enabled', async () => {
+    const res = await backend.fetch(`${backend.url}/auth/v1/authorize?provider=github&redirect_to=${REDIRECT}`);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({
+      code: 'validation_failed',
+      message: 'Unsupported provider: provider is not enabled',
+    });
+  });
+});
+
+describe('admin API', () => {
+  it('lets the service key list, create, read, update and delete users', async () => {
+    const admin = makeClient({ service: true }).auth.admin;
+    await createUser(EMAIL);
+    const created = await admin.createUser({
+      email: 'driver@example.com',
+      password: PASSWORD,
+      email_confirm: true,
+      user_metadata: { full_name: 'Budi' },
+    });
+    expect(created.error).toBeNull();
+    const id = created.data.user!.id;
+    expect(created.data.user).toMatchObject({ email: 'driver@example.com', email_confirmed_at: expect.any(String) });
+
+    const list = await admin.listUsers();
+    expect(list.error).toBeNull();
+    expect(list.data.users.map((u) => u.email).sort()).toEqual(['driver@example.com', EMAIL]);
+    expect(list.data).toMatchObject({ total: 2, lastPage: 1 });
+
+    expect((await admin.getUserById(id)).data.user).toMatchObject({ id, user_metadata: { full_name: 'Budi' } });
+    const updated = await admin.updateUserById(id, { user_metadata: { city: 'Bandung' }, password: 'sandiBaru99' });
+    expect(updated.data.user!.user_metadata).toEqual({ full_name: 'Budi', city: 'Bandung' });
+    expect((await makeClient().auth.signInWithPassword({ email: 'driver@example.com', password: 'sandiBaru99' })).error).toBeNull();
+
+    expect((await admin.deleteUser(id)).error).toBeNull();
+    expect((await admin.getUserById(id)).error).toMatchObject({ status: 404, code: 'user_not_found' });
+    expect(auth.getUserByEmail('driver@example.com')).toBeNull();
+
+    const dup = await admin.createUser({ email: EMAIL, password: PASSWORD });
+    expect(dup.error).toMatchObject({ status: 422, code: 'email_exists' });
+  });
+
+  it.each([
+    ['listUsers', (a: SupabaseClient['auth']['admin'], id: string) => a.listUsers()],
+    ['createUser', (a: SupabaseClient['auth']['admin']) => a.createUser({ email: 'x@example.com', password: PASSWORD })],
+    ['getUserById', (a: SupabaseClient['auth']['admin'], id: string) => a.getUserById(id)],
+    ['updateUserById', (a: SupabaseClient['auth']['admin'], id: string) => a.updateUserById(id, { password: 'x1234567' })],
+    ['deleteUser', (a: SupabaseClient['auth']['admin'], id: string) => a.deleteUser(id)],
+  ])('refuses %s without the service key', async (_, call) => {
+    const user = await createUser(EMAIL);
+    const { error } = await call(makeClient().auth.admin, user.id as string);
+    expect(error).toMatchObject({ status: 403, code: 'not_admin', message: 'User not allowed' });
+  });
+
+  it('refuses a user access token as admin bearer', async () => {
+    await createUser(EMAIL);
+    const { session } = await signedIn();
+    const res = await raw('/admin/users', { headers: { Authorization: `Bearer ${session.access_token}` } });
+    expect(res.status).toBe(403);
+    expect(await res.json()).toMatchObject({ code: 'not_admin' });
+  });
+});
+
+describe('callerForToken', () => {
+  it.each([
+    ['the anon key', () => backend.anonKey, { role: 'anon', userId: null, claims: {} }],
+    ['the service key', () => backend.serviceKey, { role: 'service_role', userId: null, claims: {} }],
+    ['nothing', () => null, null],
+    ['garbage', () => 'bukan.token.jwt', null],
+    ['a token signed with another secret', () => signJwt({ sub: 'x', role: 'authenticated' }, 'lain'), null],
+  ])('%s', (_, token, expected) => {
+    expect(auth.callerForToken(token())).toEqual(expected);
+  });
+
+  it('accepts a live token and refuses it once tampered, expired, or its user deleted', async () => {
+    const user = await createUser(EMAIL);
+    const { session } = await signedIn();
+    expect(auth.callerForToken(session.access_token)).toMatchObject({
+      role: 'authenticated',
+      userId: user.id,
+      claims: { sub: user.id, email: EMAIL },
+    });
+
+    const [head, body, sig] = session.access_token.split('.');
+    const claims = JSON.parse(Buffer.from(body, 'base64url').toString());
+    const tampered = Buffer.from(JSON.stringify({ ...claims, sub: 'someone-else' })).toString('base64url');
+    expect(auth.callerForToken(`${head}.${tampered}.${sig}`)).toBeNull();
+
+    jest.useFakeTimers({ advanceTimers: true });
+    jest.setSystemTime(Date.now() + HOUR + 1000);
+    expect(auth.callerForToken(session.access_token)).toBeNull();
+    jest.useRealTimers();
+
+    const fresh = auth.issueSession(user.id as string);
+    expect(auth.callerForToken(fresh.access_token as string)).not.toBeNull();
+    await makeClient({ service: true }).auth.admin.deleteUser(user.id as string);
+    expect(auth.callerForToken(fresh.access_token as string)).toBeNull();
+  });
+});
+
+describe('wire details', () => {
+  it.each([
+    ['an unknown path', () => raw('/nope'), 404, 'not_found'],
+    ['a missing apikey', () => raw('/user', { headers: { apikey: '' } }), 401, 'no_api_key'],
+    ['a wrong apikey', () => raw('/token?grant_type=password', { method: 'POST', body: '{}', headers: { apikey: 'salah' } }), 401, 'invalid_api_key'],
+  ])('answers %s with a JSON error and the API version header', async (_, send, status, code) => {
+    const res = await send();
+    expect(res.status).toBe(status);
+    expect(res.headers.get('x-supabase-api-version')).toBe('2024-01-01');
+    expect(await res.json()).toMatchObject({ code, error_code: code, message: expect.any(String), msg: expect.any(String) });
+  });
+
+  it('emits the events of a whole session in order', async () => {
+    await createUser(EMAIL);
+    const client = makeClient();
+    const events = await watch(client);
+    await client.auth.signInWithPassword({ email: EMAIL, password: PASSWORD });
+    await client.auth.refreshSession();
+    await client.auth.updateUser({ data: { theme: 'dark' } });
+    await client.auth.signOut();
+    expect(events).toEqual(['INITIAL_SESSION', 'SIGNED_IN', 'TOKEN_REFRESHED', 'USER_UPDATED', 'SIGNED_OUT']);
+  });
+});

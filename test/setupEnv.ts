@@ -1,0 +1,6 @@
+// Runs before any module of a test file: the client must find fetch and WebSocket when it is created.
+import { inProcess } from './backend';
+
+const g = globalThis as unknown as { fetch: typeof fetch; WebSocket: unknown };
+g.fetch = inProcess.fetch;
+g.WebSocket = inProcess.WebSocket;
