@@ -37,6 +37,7 @@ export async function createUser(email: string, password = 'rahasia123', metadat
 export async function resetAll() {
   backend.reset();
   // Loaded lazily: this module runs before the storage mock is registered.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const AsyncStorage = require('@react-native-async-storage/async-storage');
   await AsyncStorage.clear();
 }

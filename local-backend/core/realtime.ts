@@ -104,8 +104,8 @@ export class RealtimeHub {
   makeBindings(specs: unknown): Binding[] {
     if (specs === undefined) return [];
     if (!Array.isArray(specs)) throw new Error('postgres_changes must be a list');
-    return specs.map((spec: Payload) => {
-      const { event, schema, table, filter } = spec ?? {};
+    return specs.map((binding: Payload) => {
+      const { event, schema, table, filter } = binding ?? {};
       if (typeof event !== 'string' || !['*', 'INSERT', 'UPDATE', 'DELETE'].includes(event.toUpperCase())) {
         throw new Error(`invalid event ${JSON.stringify(event)} for postgres_changes`);
       }

@@ -1,0 +1,3 @@
+export * from './appSettings';
+export * from './pricing';
+export * from './settingReaders';
