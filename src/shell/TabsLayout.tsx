@@ -1,0 +1,63 @@
+// The passenger tab bar with the chat tab's unread badge and the active ride's bar over it.
+import { Tabs } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import ActiveRideBar, { TAB_BAR_HEIGHT } from './ActiveRideBar';
+import TabBadge from './TabBadge';
+import { ChatIcon, HistoryIcon, HomeIcon, ProfileIcon } from './tabIcons';
+import { useUnreadChatCount } from './useUnreadChatCount';
+
+export default function TabsLayout() {
+  const insets = useSafeAreaInsets();
+  const unread = useUnreadChatCount();
+
+  return (
+    <View style={styles.root}>
+      <Tabs
+        screenOptions={{
+          headerShown: false,
+          tabBarShowLabel: true,
+          tabBarActiveTintColor: '#1C6AAB',
+          tabBarInactiveTintColor: '#9CA3AF',
+          tabBarLabelStyle: styles.label,
+          tabBarStyle: {
+            backgroundColor: '#FFFFFF',
+            borderTopWidth: 1,
+            borderTopColor: '#F3F4F6',
+            height: TAB_BAR_HEIGHT + insets.bottom,
+            paddingBottom: Math.max(insets.bottom, 6),
+            paddingTop: 6,
+          },
+        }}
+      >
+        <Tabs.Screen name="home" options={{ title: 'Beranda', tabBarIcon: ({ focused }) => <HomeIcon active={focused} /> }} />
+        <Tabs.Screen
+          name="history"
+          options={{ title: 'Riwayat', tabBarIcon: ({ focused }) => <HistoryIcon active={focused} /> }}
+        />
+        <Tabs.Screen
+          name="chat"
+          options={{
+            title: 'Chat',
+            tabBarIcon: ({ focused }) => (
+              <View>
+                <ChatIcon active={focused} />
+                <TabBadge count={unread} />
+              </View>
+            ),
+          }}
+        />
+        <Tabs.Screen
+          name="profile"
+          options={{ title: 'Profil', tabBarIcon: ({ focused }) => <ProfileIcon active={focused} /> }}
+        />
+      </Tabs>
+      <ActiveRideBar bottomInset={insets.bottom} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  label: { fontSize: 10, fontWeight: '600' },
+});
