@@ -1,7 +1,12 @@
 // Every subsystem's tables, views, rules and procedure stand-ins, declared on one backend.
 import type { LocalBackend } from '../core/backend';
+import { defineCoreSchema } from './core';
 import { defineSessionSchema } from './session';
+import { defineSigninSchema } from './signin';
 
 export function defineSchema(backend: LocalBackend): void {
+  void backend;
+  defineCoreSchema(backend);
   defineSessionSchema(backend);
+  defineSigninSchema(backend);
 }

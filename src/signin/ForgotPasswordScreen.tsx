@@ -1,0 +1,162 @@
+// Asks for the password-reset e-mail; offers the WhatsApp reset while the switch is on.
+import { router } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { isWaOtpLoginEnabled } from '@/core/settings';
+import { showAlert } from '@/ui/alert';
+import { checkEmailExists, requestPasswordResetEmail } from './signinService';
+
+const BRAND = '#1C6AAB';
+
+// Opened straight from a link there is no screen beneath; sign-in is where "back" leads then.
+const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(auth)/login'));
+
+export default function ForgotPasswordScreen() {
+  const [email, setEmail] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [waOffered, setWaOffered] = useState(false);
+  const [sentTo, setSentTo] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    isWaOtpLoginEnabled()
+      .then((on) => {
+        if (live) setWaOffered(on);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const handleSubmit = async () => {
+    const trimmed = email.trim();
+    if (!trimmed) {
+      showAlert('Email Diperlukan', 'Masukkan email Anda terlebih dahulu.');
+      return;
+    }
+    setBusy(true);
+    try {
+      // Only a definite "no" stops the request; a check that fails lets it go on.
+      if ((await checkEmailExists(trimmed)) === false) {
+        showAlert(
+          'Email Tidak Terdaftar',
+          'Email tersebut belum terdaftar di Ruvon. Cek kembali ejaannya atau daftar terlebih dahulu.',
+        );
+        return;
+      }
+      await requestPasswordResetEmail(trimmed);
+      setSentTo(trimmed);
+    } catch (e) {
+      showAlert('Gagal Kirim Email', (e instanceof Error && e.message) || 'Gagal mengirim email reset');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (sentTo !== null) {
+    return (
+      <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+        <Text style={styles.pictogram}>📧</Text>
+        <Text style={styles.title}>Cek Email Anda</Text>
+        <Text style={styles.body}>
+          {'Kami sudah mengirimkan link reset password ke '}
+          <Text style={styles.strong}>{sentTo}</Text>
+          {'. Buka link tersebut di HP ini untuk membuat password baru.'}
+        </Text>
+        <Pressable accessibilityRole="button" onPress={() => router.replace('/(auth)/login')} style={styles.button}>
+          <Text style={styles.buttonText}>Kembali ke Login</Text>
+        </Pressable>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Text style={styles.pictogram}>🔑</Text>
+      <Text style={styles.title}>Lupa Password?</Text>
+      <Text style={styles.body}>Masukkan email yang terdaftar. Kami kirim link untuk membuat password baru.</Text>
+
+      {waOffered ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => router.push('/(auth)/forgot-password-phone')}
+          style={styles.waButton}
+        >
+          <Text style={styles.waText}>💬 Reset via No. HP (WhatsApp)</Text>
+        </Pressable>
+      ) : null}
+
+      <Text style={styles.label}>Email</Text>
+      <TextInput
+        style={[styles.input, busy && styles.dimmed]}
+        value={email}
+        onChangeText={setEmail}
+        placeholder="nama@email.com"
+        placeholderTextColor="#9CA3AF"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        textContentType="emailAddress"
+        editable={!busy}
+      />
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={handleSubmit}
+        style={[styles.button, busy && styles.dimmed]}
+      >
+        {busy ? <ActivityIndicator color="#FFFFFF" testID="forgot-busy" /> : <Text style={styles.buttonText}>Kirim Link Reset</Text>}
+      </Pressable>
+
+      <Pressable accessibilityRole="link" onPress={goBack} style={styles.linkRow} hitSlop={8}>
+        <Text style={styles.link}>← Kembali</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { padding: 24, paddingTop: 32 },
+  pictogram: { fontSize: 52, textAlign: 'center' },
+  title: { fontSize: 22, fontWeight: '700', color: '#111827', textAlign: 'center', marginTop: 14 },
+  body: { fontSize: 15, lineHeight: 22, color: '#4B5563', textAlign: 'center', marginTop: 8, marginBottom: 24 },
+  strong: { fontWeight: '700', color: '#111827' },
+  waButton: {
+    borderWidth: 1.5,
+    borderColor: '#25D366',
+    backgroundColor: '#F0FDF4',
+    borderRadius: 12,
+    paddingVertical: 12,
+    alignItems: 'center',
+    marginBottom: 8,
+  },
+  waText: { color: '#166534', fontSize: 15, fontWeight: '700' },
+  label: { fontSize: 13, fontWeight: '600', color: '#374151', marginTop: 12, marginBottom: 6 },
+  input: {
+    borderWidth: 1,
+    borderColor: '#E5E7EB',
+    borderRadius: 12,
+    backgroundColor: '#F9FAFB',
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 15,
+    color: '#111827',
+  },
+  button: {
+    marginTop: 20,
+    backgroundColor: BRAND,
+    borderRadius: 12,
+    paddingVertical: 14,
+    alignItems: 'center',
+    minHeight: 50,
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  dimmed: { opacity: 0.7 },
+  linkRow: { marginTop: 20, alignSelf: 'center' },
+  link: { color: BRAND, fontSize: 14, fontWeight: '600' },
+});

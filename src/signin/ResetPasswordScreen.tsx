@@ -1,0 +1,202 @@
+// Where the reset e-mail's link lands: a session from the link's tokens, then a new password.
+import * as Linking from 'expo-linking';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { showAlert } from '@/ui/alert';
+import { setSessionFromLink, updatePassword } from './signinService';
+
+const BRAND = '#1C6AAB';
+const INVALID_LINK = 'Link reset tidak valid atau sudah kedaluwarsa. Coba kirim ulang dari halaman Lupa Password.';
+
+/** A parameter of the part after the link's first "#"; empty when missing or unreadable. The query is never read. */
+export function extractToken(url: string, name: string): string {
+  try {
+    const at = url.indexOf('#');
+    if (at < 0) return '';
+    return new URLSearchParams(url.slice(at + 1)).get(name) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+const firstParam = (v: string | string[] | undefined): string => (Array.isArray(v) ? (v[0] ?? '') : (v ?? ''));
+
+async function launchLink(): Promise<string> {
+  try {
+    return (await Linking.getInitialURL()) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+type Params = { access_token?: string | string[]; '#'?: string | string[] };
+
+export default function ResetPasswordScreen() {
+  const params = useLocalSearchParams<Params>();
+  const routeToken = firstParam(params.access_token);
+  // The router hands the fragment of the link that opened this screen over as "#": a link that reaches a
+  // running app is not its launch link.
+  const routeFragment = firstParam(params['#']);
+
+  const [ready, setReady] = useState(false);
+  // An error belongs to the link it came from: a later link starts without it.
+  const linkKey = `${routeToken}#${routeFragment}`;
+  const [linkError, setLinkError] = useState<{ key: string; text: string } | null>(null);
+  const errorText = linkError?.key === linkKey ? linkError.text : null;
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [busy, setBusy] = useState(false);
+  const linkStep = useRef(0);
+
+  useEffect(() => {
+    const step = ++linkStep.current;
+    // Only the newest link decides what shows.
+    const current = () => step === linkStep.current;
+    const fail = (text: string) => setLinkError({ key: linkKey, text });
+    void (async () => {
+      const link = routeFragment ? `#${routeFragment}` : await launchLink();
+      if (!current()) return;
+      const accessToken = routeToken || extractToken(link, 'access_token');
+      if (!accessToken) {
+        fail(INVALID_LINK);
+        return;
+      }
+      try {
+        await setSessionFromLink(accessToken, extractToken(link, 'refresh_token'));
+      } catch (e) {
+        if (current()) fail((e instanceof Error && e.message) || 'Gagal memproses link reset');
+        return;
+      }
+      if (current()) setReady(true);
+    })();
+  }, [linkKey, routeToken, routeFragment]);
+
+  const handleSubmit = async () => {
+    if (password.length < 6) {
+      showAlert('Password Terlalu Pendek', 'Minimal 6 karakter.');
+      return;
+    }
+    if (password !== confirmation) {
+      showAlert('Tidak Cocok', 'Konfirmasi password tidak sama.');
+      return;
+    }
+    setBusy(true);
+    try {
+      await updatePassword(password);
+      showAlert('Berhasil', 'Password Anda sudah diganti. Silakan login dengan password baru.', [
+        { text: 'OK', onPress: () => router.replace('/(auth)/login') },
+      ]);
+    } catch (e) {
+      showAlert('Gagal Ganti Password', (e instanceof Error && e.message) || 'Gagal mengganti password');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (errorText) {
+    return (
+      <View style={[styles.screen, styles.centered]}>
+        <Text style={styles.pictogram}>⚠️</Text>
+        <Text style={styles.title}>Link Tidak Valid</Text>
+        <Text style={styles.body}>{errorText}</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => router.replace('/(auth)/forgot-password')}
+          style={[styles.button, styles.wide]}
+        >
+          <Text style={styles.buttonText}>Kirim Ulang</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  if (!ready) {
+    return (
+      <View style={[styles.screen, styles.centered]}>
+        <ActivityIndicator size="large" color={BRAND} testID="reset-link-busy" />
+        <Text style={styles.processing}>Memproses link...</Text>
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Text style={styles.pictogram}>🔒</Text>
+      <Text style={styles.title}>Buat Password Baru</Text>
+      <Text style={styles.body}>Masukkan password baru untuk akun Anda.</Text>
+
+      <Text style={styles.label}>Password Baru</Text>
+      <TextInput
+        style={[styles.input, busy && styles.dimmed]}
+        value={password}
+        onChangeText={setPassword}
+        placeholder="Minimal 6 karakter"
+        placeholderTextColor="#9CA3AF"
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+        editable={!busy}
+      />
+
+      <Text style={styles.label}>Ulangi Password</Text>
+      <TextInput
+        style={[styles.input, busy && styles.dimmed]}
+        value={confirmation}
+        onChangeText={setConfirmation}
+        placeholder="Ketik ulang password"
+        placeholderTextColor="#9CA3AF"
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+        editable={!busy}
+      />
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={handleSubmit}
+        style={[styles.button, busy && styles.dimmed]}
+      >
+        {busy ? <ActivityIndicator color="#FFFFFF" testID="reset-busy" /> : <Text style={styles.buttonText}>Simpan Password</Text>}
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  centered: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  content: { padding: 24, paddingTop: 32 },
+  pictogram: { fontSize: 52, textAlign: 'center' },
+  title: { fontSize: 22, fontWeight: '700', color: '#111827', textAlign: 'center', marginTop: 14 },
+  body: { fontSize: 15, lineHeight: 22, color: '#4B5563', textAlign: 'center', marginTop: 8, marginBottom: 20 },
+  processing: { marginTop: 14, fontSize: 15, color: '#4B5563' },
+  label: { fontSize: 13, fontWeight: '600', color: '#374151', marginTop: 12, marginBottom: 6 },
+  input: {
+    borderWidth: 1,
+    borderColor: '#E5E7EB',
+    borderRadius: 12,
+    backgroundColor: '#F9FAFB',
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 15,
+    color: '#111827',
+  },
+  button: {
+    marginTop: 22,
+    backgroundColor: BRAND,
+    borderRadius: 12,
+    paddingVertical: 14,
+    paddingHorizontal: 24,
+    alignItems: 'center',
+    minHeight: 50,
+    justifyContent: 'center',
+  },
+  wide: { alignSelf: 'stretch' },
+  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  dimmed: { opacity: 0.7 },
+});
