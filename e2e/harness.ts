@@ -1,9 +1,9 @@
 // Serves the exported web build and the local backend on 127.0.0.1 and drives Debian's Chromium.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { startServer } from '../local-backend/server';
 import type { LocalBackend } from '../local-backend/core/backend';
 
@@ -99,4 +99,61 @@ export async function startStack(opts: { seed?: boolean } = {}): Promise<Stack> 
       await api.close();
     },
   };
+}
+
+/** Generous: the machines are shared and a cold page compiles a large bundle. */
+export const WAIT = { timeout: 30_000 };
+
+// Device keys the app writes through AsyncStorage, which is localStorage on web.
+export const ONBOARDED_KEY = 'ruvon-onboarded';
+export const LAST_CRASH_KEY = 'ruvon-last-crash';
+
+const ARTIFACTS = path.resolve(__dirname, 'artifacts');
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}
+
+/** A device that has been through onboarding before, so the app opens on the welcome screen. */
+export async function markOnboarded(page: Page): Promise<void> {
+  await page.addInitScript((key) => window.localStorage.setItem(key, '1'), ONBOARDED_KEY);
+}
+
+/** The in-page dialog of the web build (src/ui/alert.web.ts). */
+export function alertDialog(page: Page, title?: string): Locator {
+  const dialog = page.locator('#ruvon-alert');
+  return title ? dialog.filter({ has: page.getByText(title, { exact: true }) }) : dialog;
+}
+
+/** Waits for the dialog with `title`, presses `button` and waits for it to go. */
+export async function answerAlert(page: Page, title: string, button = 'OK'): Promise<void> {
+  const dialog = alertDialog(page, title);
+  await dialog.waitFor(WAIT);
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached', ...WAIT });
+}
+
+/**
+ * The route path the page shows, e.g. "/home" for "/(tabs)/home". The address of a built screen never has
+ * its groups in it; one of a screen not built yet keeps them, as the router cannot match the link.
+ */
+export function routePath(url: URL | string): string {
+  const pathname = decodeURIComponent(new URL(String(url)).pathname);
+  return pathname.replace(/\/\([^/]+\)(?=\/|$)/g, '') || '/';
+}
+
+export function pathOf(page: Page): string {
+  return routePath(page.url());
+}
+
+/** Removes an account a test created, through the admin API as staff would. */
+export async function deleteUserByEmail(backend: LocalBackend, email: string): Promise<void> {
+  const user = backend.auth.getUserByEmail(email);
+  if (!user) return;
+  const res = await backend.fetch(`${backend.url}/auth/v1/admin/users/${String(user.id)}`, {
+    method: 'DELETE',
+    headers: { apikey: backend.serviceKey, Authorization: `Bearer ${backend.serviceKey}` },
+  });
+  if (!res.ok) throw new Error(`deleting ${email}: ${res.status} ${await res.text()}`);
 }
