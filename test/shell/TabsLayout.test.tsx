@@ -7,7 +7,7 @@ import { getTotalPrivateUnread, getTotalUnread } from '@/shell/seams';
 import TabBadge from '@/shell/TabBadge';
 import TabsLayout from '@/shell/TabsLayout';
 import { render } from '@testing-library/react-native';
-import { backend } from '../backend';
+import { backend, closeRealtime } from '../backend';
 
 jest.mock('@/shell/seams', () => ({
   ...jest.requireActual('@/shell/seams'),
@@ -51,7 +51,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await supabase.removeAllChannels();
+  await closeRealtime(supabase);
 });
 
 
