@@ -3,7 +3,8 @@
 import type { LocalBackend } from '../core/backend';
 import type { Row } from '../core/types';
 
-export const DEMO_PASSWORD = 'ruvon123';
+// A setting, so a shared demo machine can use its own; the README lists the default.
+export const DEMO_PASSWORD = process.env.LOCAL_BACKEND_DEMO_PASSWORD || 'ruvon123';
 
 export const DEMO_ACCOUNTS = {
   passenger: { email: 'penumpang@ruvon.id', fullName: 'Sari Penumpang', phone: '+6281200000001' },
