@@ -178,9 +178,9 @@ export default function RootLayout() {
     };
   }, [userId, isLoading]);
 
-  // Lock check.
+  // Lock check, once per signed-in user: a refreshed token replaces the user record but is no new sign-in.
   useEffect(() => {
-    if (isLoading || !user) return;
+    if (isLoading || !userId) return;
     (async () => {
       try {
         const on = await isBiometricLockEnabled();
@@ -193,7 +193,7 @@ export default function RootLayout() {
         if (mounted.current) setLockChecked(true);
       }
     })();
-  }, [user, isLoading]);
+  }, [userId, isLoading]);
 
   // Device report, once per user and run.
   useEffect(() => {

@@ -339,6 +339,11 @@ describe('biometric lock', () => {
     expect(screen.queryByText('Ruvon Terkunci')).toBeNull();
     expect(screen.getByText('Layar beranda')).toBeTruthy();
 
+    // a refreshed token hands the store a new record of the same user: no new lock
+    await signIn(someUser());
+    await flush();
+    expect(screen.queryByText('Ruvon Terkunci')).toBeNull();
+
     // locked again on each return to the foreground
     await returnToApp();
     await flush();
