@@ -1,11 +1,10 @@
 // The application of a signed-in user to become a driver; staff approve it before the first order.
 import { router } from 'expo-router';
 import { useRef, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { showAlert } from '@/ui/alert';
+import { BRAND, formStyles, PrimaryButton } from './formKit';
 import { applyAsDriver, type VehicleType } from './signinService';
-
-const BRAND = '#1C6AAB';
 
 const VEHICLES: { type: VehicleType; label: string; pictogram: string }[] = [
   { type: 'motorcycle', label: 'Motor', pictogram: '🏍️' },
@@ -56,7 +55,7 @@ export default function DriverRegisterScreen() {
     <>
       <Text style={styles.label}>{label}</Text>
       <TextInput
-        style={styles.input}
+        style={formStyles.input}
         value={value}
         onChangeText={onChange}
         placeholder={placeholder}
@@ -67,7 +66,7 @@ export default function DriverRegisterScreen() {
   );
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView style={formStyles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Text style={styles.pictogram}>🛵</Text>
       <Text style={styles.title}>Daftar Jadi Driver</Text>
       <Text style={styles.subtitle}>
@@ -101,40 +100,23 @@ export default function DriverRegisterScreen() {
       {field('Warna Kendaraan', color, setColor, 'cth: Hitam')}
       {field('Nomor SIM *', license, setLicense, 'Nomor SIM Anda', { autoCorrect: false })}
 
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: busy, busy }}
-        disabled={busy}
+      <PrimaryButton
+        label="Kirim Pendaftaran"
         onPress={handleSubmit}
-        style={[styles.button, busy && styles.dimmed]}
-      >
-        {busy ? (
-          <ActivityIndicator color="#FFFFFF" testID="driver-register-busy" />
-        ) : (
-          <Text style={styles.buttonText}>Kirim Pendaftaran</Text>
-        )}
-      </Pressable>
+        busy={busy}
+        busyTestID="driver-register-busy"
+        style={styles.button}
+      />
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { padding: 24, paddingBottom: 40 },
   pictogram: { fontSize: 48, textAlign: 'center', marginTop: 4 },
   title: { fontSize: 22, fontWeight: '700', color: '#111827', textAlign: 'center', marginTop: 10 },
   subtitle: { fontSize: 14, lineHeight: 20, color: '#6B7280', textAlign: 'center', marginTop: 6, marginBottom: 14 },
   label: { fontSize: 13, fontWeight: '600', color: '#374151', marginTop: 14, marginBottom: 6 },
-  input: {
-    borderWidth: 1,
-    borderColor: '#E5E7EB',
-    borderRadius: 12,
-    backgroundColor: '#F9FAFB',
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 15,
-    color: '#111827',
-  },
   choices: { flexDirection: 'row', gap: 12 },
   choice: {
     flex: 1,
@@ -149,15 +131,5 @@ const styles = StyleSheet.create({
   choiceGlyph: { fontSize: 26 },
   choiceText: { marginTop: 4, fontSize: 14, fontWeight: '600', color: '#4B5563' },
   choiceTextChosen: { color: BRAND },
-  button: {
-    marginTop: 28,
-    backgroundColor: BRAND,
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignItems: 'center',
-    minHeight: 50,
-    justifyContent: 'center',
-  },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  dimmed: { opacity: 0.7 },
+  button: { ...formStyles.button, marginTop: 28 },
 });

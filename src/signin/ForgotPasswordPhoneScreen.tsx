@@ -1,18 +1,14 @@
 // A new password after a code sent over WhatsApp; the checked code already signs the user in.
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, Text, TextInput, View } from 'react-native';
 import { resolveHomeRoute } from '@/core/session/homeRoute';
 import { normalizePhoneId } from '@/core/session/phoneRule';
 import { sendWaOtp, verifyWaOtp } from '@/core/session/waOtpClient';
 import { showAlert } from '@/ui/alert';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { CODE_LENGTH, keepCodeDigits, signInWithWaToken, updatePassword, useResendCountdown } from './signinService';
-
-const BRAND = '#1C6AAB';
-
-// Opened straight from a link there is no screen beneath; sign-in is where "back" leads then.
-const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(auth)/login'));
+import { CodeInput, formStyles, goBack, PrimaryButton, ResendLink, TextLink, waFormStyles } from './formKit';
+import { CODE_LENGTH, signInWithWaToken, updatePassword, useResendCountdown } from './signinService';
 
 const errorText = (e: unknown) => (e instanceof Error && e.message) || 'Coba lagi';
 
@@ -114,30 +110,30 @@ export default function ForgotPasswordPhoneScreen() {
   const { symbol, title, text } = heading[step];
 
   const mainButton = (label: string, onPress: () => void, disabled: boolean) => (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled, busy }}
-      disabled={disabled}
+    <PrimaryButton
+      label={label}
       onPress={onPress}
-      style={[styles.button, disabled && styles.dimmed]}
-    >
-      {busy ? <ActivityIndicator color="#FFFFFF" testID="wa-busy" /> : <Text style={styles.buttonText}>{label}</Text>}
-    </Pressable>
+      busy={busy}
+      disabled={disabled}
+      busyTestID="wa-busy"
+      style={waFormStyles.button}
+      dimmed={waFormStyles.dimmed}
+    />
   );
 
   return (
-    <View style={styles.screen}>
+    <View style={formStyles.screen}>
       <ScreenHeader title="Reset via No. HP" onBack={onBack} />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.symbol}>{symbol}</Text>
-        <Text style={styles.title}>{title}</Text>
-        <Text style={styles.body}>{text}</Text>
+      <ScrollView contentContainerStyle={waFormStyles.content} keyboardShouldPersistTaps="handled">
+        <Text style={waFormStyles.symbol}>{symbol}</Text>
+        <Text style={waFormStyles.title}>{title}</Text>
+        <Text style={waFormStyles.body}>{text}</Text>
 
         {step === 'phone' ? (
           <>
-            <Text style={styles.label}>Nomor HP</Text>
+            <Text style={waFormStyles.label}>Nomor HP</Text>
             <TextInput
-              style={[styles.input, busy && styles.dimmed]}
+              style={[waFormStyles.input, busy && waFormStyles.dimmed]}
               value={phone}
               onChangeText={setPhone}
               placeholder="08xxxxxxxxxx"
@@ -153,39 +149,17 @@ export default function ForgotPasswordPhoneScreen() {
 
         {step === 'code' ? (
           <>
-            <TextInput
-              style={styles.codeInput}
-              value={code}
-              onChangeText={(t) => setCode(keepCodeDigits(t))}
-              placeholder="123456"
-              placeholderTextColor="#9CA3AF"
-              keyboardType="number-pad"
-              maxLength={CODE_LENGTH}
-              autoFocus
-              autoComplete="one-time-code"
-              textContentType="oneTimeCode"
-            />
+            <CodeInput value={code} onChange={setCode} />
             {mainButton('Periksa Kode', handleVerify, verifyDisabled)}
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: resendDisabled }}
-              disabled={resendDisabled}
-              onPress={handleSend}
-              style={styles.linkRow}
-              hitSlop={8}
-            >
-              <Text style={[styles.link, countdown.seconds > 0 && styles.greyed]}>
-                {countdown.seconds > 0 ? `Kirim ulang kode (${countdown.seconds}s)` : 'Kirim ulang kode'}
-              </Text>
-            </Pressable>
+            <ResendLink seconds={countdown.seconds} disabled={resendDisabled} onPress={handleSend} />
           </>
         ) : null}
 
         {step === 'newpass' ? (
           <>
-            <Text style={styles.label}>Password baru</Text>
+            <Text style={waFormStyles.label}>Password baru</Text>
             <TextInput
-              style={[styles.input, busy && styles.dimmed]}
+              style={[waFormStyles.input, busy && waFormStyles.dimmed]}
               value={newPassword}
               onChangeText={setNewPassword}
               secureTextEntry
@@ -195,9 +169,9 @@ export default function ForgotPasswordPhoneScreen() {
               textContentType="newPassword"
               editable={!busy}
             />
-            <Text style={styles.label}>Ulangi password baru</Text>
+            <Text style={waFormStyles.label}>Ulangi password baru</Text>
             <TextInput
-              style={[styles.input, busy && styles.dimmed]}
+              style={[waFormStyles.input, busy && waFormStyles.dimmed]}
               value={repeat}
               onChangeText={setRepeat}
               secureTextEntry
@@ -211,55 +185,8 @@ export default function ForgotPasswordPhoneScreen() {
           </>
         ) : null}
 
-        <Pressable accessibilityRole="link" onPress={goBack} style={styles.linkRow} hitSlop={8}>
-          <Text style={styles.link}>Kembali</Text>
-        </Pressable>
+        <TextLink label="Kembali" onPress={goBack} style={waFormStyles.linkRow} />
       </ScrollView>
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  content: { padding: 24, paddingTop: 28 },
-  symbol: { fontSize: 48, textAlign: 'center' },
-  title: { fontSize: 22, fontWeight: '700', color: '#111827', textAlign: 'center', marginTop: 12 },
-  body: { fontSize: 15, lineHeight: 22, color: '#4B5563', textAlign: 'center', marginTop: 8, marginBottom: 20 },
-  label: { fontSize: 13, fontWeight: '600', color: '#374151', marginTop: 8, marginBottom: 6 },
-  input: {
-    borderWidth: 1,
-    borderColor: '#E5E7EB',
-    borderRadius: 12,
-    backgroundColor: '#F9FAFB',
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: '#111827',
-  },
-  codeInput: {
-    borderWidth: 1,
-    borderColor: '#E5E7EB',
-    borderRadius: 12,
-    backgroundColor: '#F9FAFB',
-    paddingVertical: 14,
-    fontSize: 26,
-    letterSpacing: 10,
-    textAlign: 'center',
-    fontWeight: '700',
-    color: '#111827',
-  },
-  button: {
-    marginTop: 18,
-    backgroundColor: BRAND,
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignItems: 'center',
-    minHeight: 50,
-    justifyContent: 'center',
-  },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  dimmed: { opacity: 0.6 },
-  linkRow: { marginTop: 18, alignSelf: 'center' },
-  link: { color: BRAND, fontSize: 14, fontWeight: '600' },
-  greyed: { color: '#9CA3AF' },
-});

@@ -1,15 +1,11 @@
 // Asks for the password-reset e-mail; offers the WhatsApp reset while the switch is on.
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 import { isWaOtpLoginEnabled } from '@/core/settings';
 import { showAlert } from '@/ui/alert';
+import { formStyles, goBack, PrimaryButton, TextLink } from './formKit';
 import { checkEmailExists, requestPasswordResetEmail } from './signinService';
-
-const BRAND = '#1C6AAB';
-
-// Opened straight from a link there is no screen beneath; sign-in is where "back" leads then.
-const goBack = () => (router.canGoBack() ? router.back() : router.replace('/(auth)/login'));
 
 export default function ForgotPasswordScreen() {
   const [email, setEmail] = useState('');
@@ -56,7 +52,7 @@ export default function ForgotPasswordScreen() {
 
   if (sentTo !== null) {
     return (
-      <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <ScrollView style={formStyles.screen} contentContainerStyle={styles.content}>
         <Text style={styles.pictogram}>📧</Text>
         <Text style={styles.title}>Cek Email Anda</Text>
         <Text style={styles.body}>
@@ -65,14 +61,14 @@ export default function ForgotPasswordScreen() {
           {'. Buka link tersebut di HP ini untuk membuat password baru.'}
         </Text>
         <Pressable accessibilityRole="button" onPress={() => router.replace('/(auth)/login')} style={styles.button}>
-          <Text style={styles.buttonText}>Kembali ke Login</Text>
+          <Text style={formStyles.buttonText}>Kembali ke Login</Text>
         </Pressable>
       </ScrollView>
     );
   }
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView style={formStyles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Text style={styles.pictogram}>🔑</Text>
       <Text style={styles.title}>Lupa Password?</Text>
       <Text style={styles.body}>Masukkan email yang terdaftar. Kami kirim link untuk membuat password baru.</Text>
@@ -89,7 +85,7 @@ export default function ForgotPasswordScreen() {
 
       <Text style={styles.label}>Email</Text>
       <TextInput
-        style={[styles.input, busy && styles.dimmed]}
+        style={[formStyles.input, busy && formStyles.dimmed]}
         value={email}
         onChangeText={setEmail}
         placeholder="nama@email.com"
@@ -101,25 +97,14 @@ export default function ForgotPasswordScreen() {
         editable={!busy}
       />
 
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: busy, busy }}
-        disabled={busy}
-        onPress={handleSubmit}
-        style={[styles.button, busy && styles.dimmed]}
-      >
-        {busy ? <ActivityIndicator color="#FFFFFF" testID="forgot-busy" /> : <Text style={styles.buttonText}>Kirim Link Reset</Text>}
-      </Pressable>
+      <PrimaryButton label="Kirim Link Reset" onPress={handleSubmit} busy={busy} busyTestID="forgot-busy" style={styles.button} />
 
-      <Pressable accessibilityRole="link" onPress={goBack} style={styles.linkRow} hitSlop={8}>
-        <Text style={styles.link}>← Kembali</Text>
-      </Pressable>
+      <TextLink label="← Kembali" onPress={goBack} style={styles.linkRow} />
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { padding: 24, paddingTop: 32 },
   pictogram: { fontSize: 52, textAlign: 'center' },
   title: { fontSize: 22, fontWeight: '700', color: '#111827', textAlign: 'center', marginTop: 14 },
@@ -136,27 +121,6 @@ const styles = StyleSheet.create({
   },
   waText: { color: '#166534', fontSize: 15, fontWeight: '700' },
   label: { fontSize: 13, fontWeight: '600', color: '#374151', marginTop: 12, marginBottom: 6 },
-  input: {
-    borderWidth: 1,
-    borderColor: '#E5E7EB',
-    borderRadius: 12,
-    backgroundColor: '#F9FAFB',
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 15,
-    color: '#111827',
-  },
-  button: {
-    marginTop: 20,
-    backgroundColor: BRAND,
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignItems: 'center',
-    minHeight: 50,
-    justifyContent: 'center',
-  },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  dimmed: { opacity: 0.7 },
+  button: { ...formStyles.button, marginTop: 20 },
   linkRow: { marginTop: 20, alignSelf: 'center' },
-  link: { color: BRAND, fontSize: 14, fontWeight: '600' },
 });

@@ -1,13 +1,13 @@
 // A new account with e-mail and password; without a session yet the user goes on to confirm the address.
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { resolveHomeRoute } from '@/core/session/homeRoute';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { showAlert } from '@/ui/alert';
+import { BRAND, formStyles, PrimaryButton } from './formKit';
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const BRAND = '#1C6AAB';
 
 export default function RegisterScreen() {
   const signUp = useAuthStore((s) => s.signUp);
@@ -66,14 +66,14 @@ export default function RegisterScreen() {
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView style={formStyles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Text style={styles.pictogram}>✨</Text>
       <Text style={styles.title}>Buat Akun Baru</Text>
       <Text style={styles.subtitle}>Mulai perjalanan Anda dengan Ruvon</Text>
 
       <Text style={styles.label}>Nama Lengkap</Text>
       <TextInput
-        style={styles.input}
+        style={formStyles.input}
         value={fullName}
         onChangeText={setFullName}
         placeholder="Nama Anda"
@@ -83,7 +83,7 @@ export default function RegisterScreen() {
 
       <Text style={styles.label}>Nomor Telepon</Text>
       <TextInput
-        style={styles.input}
+        style={formStyles.input}
         value={phone}
         onChangeText={setPhone}
         placeholder="08123456789"
@@ -93,7 +93,7 @@ export default function RegisterScreen() {
 
       <Text style={styles.label}>Email</Text>
       <TextInput
-        style={styles.input}
+        style={formStyles.input}
         value={email}
         onChangeText={setEmail}
         placeholder="nama@email.com"
@@ -106,7 +106,7 @@ export default function RegisterScreen() {
       <Text style={styles.label}>Password</Text>
       <View style={styles.passwordRow}>
         <TextInput
-          style={[styles.input, styles.passwordInput]}
+          style={[formStyles.input, styles.passwordInput]}
           value={password}
           onChangeText={setPassword}
           placeholder="Minimal 6 karakter"
@@ -128,7 +128,7 @@ export default function RegisterScreen() {
 
       <Text style={styles.label}>Konfirmasi Password</Text>
       <TextInput
-        style={styles.input}
+        style={formStyles.input}
         value={confirmation}
         onChangeText={setConfirmation}
         placeholder="Ulangi password"
@@ -138,15 +138,7 @@ export default function RegisterScreen() {
         autoCorrect={false}
       />
 
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: busy, busy }}
-        disabled={busy}
-        onPress={handleRegister}
-        style={[styles.button, busy && styles.buttonBusy]}
-      >
-        {busy ? <ActivityIndicator color="#FFFFFF" testID="register-busy" /> : <Text style={styles.buttonText}>Daftar</Text>}
-      </Pressable>
+      <PrimaryButton label="Daftar" onPress={handleRegister} busy={busy} busyTestID="register-busy" style={styles.button} />
 
       <View style={styles.footer}>
         <Text style={styles.footerText}>Sudah punya akun? </Text>
@@ -159,37 +151,16 @@ export default function RegisterScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { padding: 24, paddingBottom: 40 },
   pictogram: { fontSize: 44, textAlign: 'center', marginTop: 8 },
   title: { fontSize: 24, fontWeight: '700', color: '#111827', textAlign: 'center', marginTop: 12 },
   subtitle: { fontSize: 14, color: '#6B7280', textAlign: 'center', marginTop: 6, marginBottom: 20 },
   label: { fontSize: 13, fontWeight: '600', color: '#374151', marginTop: 14, marginBottom: 6 },
-  input: {
-    borderWidth: 1,
-    borderColor: '#E5E7EB',
-    borderRadius: 12,
-    backgroundColor: '#F9FAFB',
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 15,
-    color: '#111827',
-  },
   passwordRow: { flexDirection: 'row', alignItems: 'center' },
   passwordInput: { flex: 1, paddingRight: 48 },
   eye: { position: 'absolute', right: 12, padding: 4 },
   eyeGlyph: { fontSize: 18 },
-  button: {
-    marginTop: 28,
-    backgroundColor: BRAND,
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignItems: 'center',
-    minHeight: 50,
-    justifyContent: 'center',
-  },
-  buttonBusy: { opacity: 0.7 },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  button: { ...formStyles.button, marginTop: 28 },
   footer: { flexDirection: 'row', justifyContent: 'center', marginTop: 20 },
   footerText: { fontSize: 14, color: '#6B7280' },
   link: { fontSize: 14, color: BRAND, fontWeight: '700' },

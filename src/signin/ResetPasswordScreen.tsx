@@ -4,9 +4,9 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { showAlert } from '@/ui/alert';
+import { BRAND, formStyles, PrimaryButton } from './formKit';
 import { setSessionFromLink, updatePassword } from './signinService';
 
-const BRAND = '#1C6AAB';
 const INVALID_LINK = 'Link reset tidak valid atau sudah kedaluwarsa. Coba kirim ulang dari halaman Lupa Password.';
 
 /** A parameter of the part after the link's first "#"; empty when missing or unreadable. The query is never read. */
@@ -96,7 +96,7 @@ export default function ResetPasswordScreen() {
 
   if (errorText) {
     return (
-      <View style={[styles.screen, styles.centered]}>
+      <View style={[formStyles.screen, styles.centered]}>
         <Text style={styles.pictogram}>⚠️</Text>
         <Text style={styles.title}>Link Tidak Valid</Text>
         <Text style={styles.body}>{errorText}</Text>
@@ -105,7 +105,7 @@ export default function ResetPasswordScreen() {
           onPress={() => router.replace('/(auth)/forgot-password')}
           style={[styles.button, styles.wide]}
         >
-          <Text style={styles.buttonText}>Kirim Ulang</Text>
+          <Text style={formStyles.buttonText}>Kirim Ulang</Text>
         </Pressable>
       </View>
     );
@@ -113,7 +113,7 @@ export default function ResetPasswordScreen() {
 
   if (!ready) {
     return (
-      <View style={[styles.screen, styles.centered]}>
+      <View style={[formStyles.screen, styles.centered]}>
         <ActivityIndicator size="large" color={BRAND} testID="reset-link-busy" />
         <Text style={styles.processing}>Memproses link...</Text>
       </View>
@@ -121,14 +121,14 @@ export default function ResetPasswordScreen() {
   }
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView style={formStyles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Text style={styles.pictogram}>🔒</Text>
       <Text style={styles.title}>Buat Password Baru</Text>
       <Text style={styles.body}>Masukkan password baru untuk akun Anda.</Text>
 
       <Text style={styles.label}>Password Baru</Text>
       <TextInput
-        style={[styles.input, busy && styles.dimmed]}
+        style={[formStyles.input, busy && formStyles.dimmed]}
         value={password}
         onChangeText={setPassword}
         placeholder="Minimal 6 karakter"
@@ -142,7 +142,7 @@ export default function ResetPasswordScreen() {
 
       <Text style={styles.label}>Ulangi Password</Text>
       <TextInput
-        style={[styles.input, busy && styles.dimmed]}
+        style={[formStyles.input, busy && formStyles.dimmed]}
         value={confirmation}
         onChangeText={setConfirmation}
         placeholder="Ketik ulang password"
@@ -154,21 +154,12 @@ export default function ResetPasswordScreen() {
         editable={!busy}
       />
 
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: busy, busy }}
-        disabled={busy}
-        onPress={handleSubmit}
-        style={[styles.button, busy && styles.dimmed]}
-      >
-        {busy ? <ActivityIndicator color="#FFFFFF" testID="reset-busy" /> : <Text style={styles.buttonText}>Simpan Password</Text>}
-      </Pressable>
+      <PrimaryButton label="Simpan Password" onPress={handleSubmit} busy={busy} busyTestID="reset-busy" style={styles.button} />
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
   centered: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   content: { padding: 24, paddingTop: 32 },
   pictogram: { fontSize: 52, textAlign: 'center' },
@@ -176,27 +167,6 @@ const styles = StyleSheet.create({
   body: { fontSize: 15, lineHeight: 22, color: '#4B5563', textAlign: 'center', marginTop: 8, marginBottom: 20 },
   processing: { marginTop: 14, fontSize: 15, color: '#4B5563' },
   label: { fontSize: 13, fontWeight: '600', color: '#374151', marginTop: 12, marginBottom: 6 },
-  input: {
-    borderWidth: 1,
-    borderColor: '#E5E7EB',
-    borderRadius: 12,
-    backgroundColor: '#F9FAFB',
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 15,
-    color: '#111827',
-  },
-  button: {
-    marginTop: 22,
-    backgroundColor: BRAND,
-    borderRadius: 12,
-    paddingVertical: 14,
-    paddingHorizontal: 24,
-    alignItems: 'center',
-    minHeight: 50,
-    justifyContent: 'center',
-  },
+  button: { ...formStyles.button, marginTop: 22, paddingHorizontal: 24 },
   wide: { alignSelf: 'stretch' },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  dimmed: { opacity: 0.7 },
 });

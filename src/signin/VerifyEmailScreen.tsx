@@ -5,9 +5,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text } from 'reac
 import { resolveHomeRoute } from '@/core/session/homeRoute';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { showAlert } from '@/ui/alert';
+import { BRAND, formStyles, TextLink } from './formKit';
 import { findConfirmedSession, resendSignupEmail } from './signinService';
-
-const BRAND = '#1C6AAB';
 
 const firstParam = (v: string | string[] | undefined): string => (Array.isArray(v) ? (v[0] ?? '') : (v ?? ''));
 
@@ -62,7 +61,7 @@ export default function VerifyEmailScreen() {
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScrollView style={formStyles.screen} contentContainerStyle={styles.content}>
       <Text style={styles.pictogram}>📧</Text>
       <Text style={styles.title}>Verifikasi Email Anda</Text>
       <Text style={styles.body}>
@@ -76,7 +75,7 @@ export default function VerifyEmailScreen() {
         accessibilityState={{ disabled: resending, busy: resending }}
         disabled={resending}
         onPress={handleResend}
-        style={[styles.outlined, resending && styles.dimmed]}
+        style={[styles.outlined, resending && formStyles.dimmed]}
       >
         {resending ? (
           <ActivityIndicator color={BRAND} testID="resend-busy" />
@@ -90,7 +89,7 @@ export default function VerifyEmailScreen() {
         accessibilityState={{ disabled: checking, busy: checking }}
         disabled={checking}
         onPress={handleAlreadyVerified}
-        style={[styles.filled, checking && styles.dimmed]}
+        style={[styles.filled, checking && formStyles.dimmed]}
       >
         {checking ? (
           <ActivityIndicator color="#FFFFFF" testID="check-busy" />
@@ -99,15 +98,12 @@ export default function VerifyEmailScreen() {
         )}
       </Pressable>
 
-      <Pressable accessibilityRole="link" onPress={backToLogin} style={styles.linkRow} hitSlop={8}>
-        <Text style={styles.link}>Kembali ke Login</Text>
-      </Pressable>
+      <TextLink label="Kembali ke Login" onPress={backToLogin} style={styles.linkRow} />
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { padding: 24, paddingTop: 40, alignItems: 'stretch' },
   pictogram: { fontSize: 56, textAlign: 'center' },
   title: { fontSize: 22, fontWeight: '700', color: '#111827', textAlign: 'center', marginTop: 16 },
@@ -122,17 +118,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   outlinedText: { color: BRAND, fontSize: 15, fontWeight: '700' },
-  filled: {
-    marginTop: 12,
-    backgroundColor: BRAND,
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignItems: 'center',
-    minHeight: 50,
-    justifyContent: 'center',
-  },
+  filled: { ...formStyles.button, marginTop: 12 },
   filledText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
-  dimmed: { opacity: 0.7 },
   linkRow: { marginTop: 22, alignSelf: 'center' },
-  link: { color: BRAND, fontSize: 14, fontWeight: '600' },
 });

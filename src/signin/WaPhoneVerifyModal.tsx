@@ -1,9 +1,10 @@
 // The sheet in which a signed-in user confirms the profile's phone number with a WhatsApp code.
 import { useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { normalizePhoneId } from '@/core/session/phoneRule';
 import { sendWaOtp, verifyWaOtp } from '@/core/session/waOtpClient';
 import { useThemeColors } from '@/core/theme/useThemeColors';
+import { PrimaryButton } from './formKit';
 import { CODE_LENGTH, keepCodeDigits, useResendCountdown } from './signinService';
 
 export interface WaPhoneVerifyModalProps {
@@ -86,19 +87,15 @@ export default function WaPhoneVerifyModal({ visible, phone, onClose, onVerified
                 {'Kami kirim kode 6 digit via WhatsApp ke '}
                 <Text style={[styles.strong, { color: colors.text }]}>{number ?? '-'}</Text>
               </Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityState={{ disabled: sendDisabled, busy }}
-                disabled={sendDisabled}
+              <PrimaryButton
+                label="💬 Kirim Kode via WhatsApp"
                 onPress={handleSend}
-                style={[styles.button, { backgroundColor: colors.accent }, sendDisabled && styles.dimmed]}
-              >
-                {busy ? (
-                  <ActivityIndicator color="#FFFFFF" testID="wa-sheet-busy" />
-                ) : (
-                  <Text style={styles.buttonText}>💬 Kirim Kode via WhatsApp</Text>
-                )}
-              </Pressable>
+                busy={busy}
+                disabled={sendDisabled}
+                busyTestID="wa-sheet-busy"
+                style={[styles.button, { backgroundColor: colors.accent }]}
+                dimmed={styles.dimmed}
+              />
             </>
           ) : (
             <>
@@ -117,19 +114,15 @@ export default function WaPhoneVerifyModal({ visible, phone, onClose, onVerified
                 autoComplete="one-time-code"
                 textContentType="oneTimeCode"
               />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityState={{ disabled: verifyDisabled, busy }}
-                disabled={verifyDisabled}
+              <PrimaryButton
+                label="Periksa Kode"
                 onPress={handleVerify}
-                style={[styles.button, { backgroundColor: colors.accent }, verifyDisabled && styles.dimmed]}
-              >
-                {busy ? (
-                  <ActivityIndicator color="#FFFFFF" testID="wa-sheet-busy" />
-                ) : (
-                  <Text style={styles.buttonText}>Periksa Kode</Text>
-                )}
-              </Pressable>
+                busy={busy}
+                disabled={verifyDisabled}
+                busyTestID="wa-sheet-busy"
+                style={[styles.button, { backgroundColor: colors.accent }]}
+                dimmed={styles.dimmed}
+              />
               <Pressable
                 accessibilityRole="button"
                 accessibilityState={{ disabled: resendDisabled }}
@@ -172,7 +165,6 @@ const styles = StyleSheet.create({
     fontWeight: '700',
   },
   button: { marginTop: 16, borderRadius: 12, paddingVertical: 14, alignItems: 'center', minHeight: 50, justifyContent: 'center' },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
   dimmed: { opacity: 0.55 },
   error: { fontSize: 14, textAlign: 'center', marginTop: 14 },
   linkRow: { marginTop: 16, alignSelf: 'center' },

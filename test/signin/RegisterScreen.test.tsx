@@ -8,10 +8,7 @@ import { backend, createUser, makeClient, resetAll } from '../backend';
 import { interceptBackend } from '../session/helpers';
 
 jest.mock('expo-linking', () => jest.requireActual('../session/linkingFake'));
-jest.mock('expo-router', () => ({
-  router: { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) },
-  useLocalSearchParams: jest.fn(() => ({})),
-}));
+jest.mock('expo-router', () => jest.requireActual('./routerFake'));
 jest.mock('@/ui/alert', () => ({ showAlert: jest.fn() }));
 
 const alerts = showAlert as jest.Mock;
