@@ -24,7 +24,8 @@ export default function AuthCallbackScreen() {
       done.current = true;
       resolveHomeRoute()
         .then((route) => router.replace(route))
-        .catch(() => router.replace(PASSENGER_HOME));
+        .catch(() => router.replace(PASSENGER_HOME))
+        .catch(() => undefined);
     };
 
     const processUrl = (url: string | null | undefined) => {

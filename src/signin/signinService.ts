@@ -70,7 +70,9 @@ export async function signInWithWaToken(tokenHash: string, type: 'magiclink' | '
   const { data, error } = await supabase.auth.verifyOtp({ token_hash: tokenHash, type });
   if (error) throw error;
   const session = data.session;
-  if (type === 'recovery' && session) {
+  // A check without a session would send a signed-out user on as if signed in.
+  if (!session) throw new Error('Sesi tidak dapat dibuat. Coba lagi.');
+  if (type === 'recovery') {
     const set = await supabase.auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token });
     if (set.error) throw set.error;
   }

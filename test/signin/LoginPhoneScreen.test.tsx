@@ -105,6 +105,16 @@ describe('checking the code', () => {
     expect(router.replace).not.toHaveBeenCalled();
   });
 
+  it('does not go home when the token check hands back no session', async () => {
+    await sendFor();
+    const verify = jest.spyOn(supabase.auth, 'verifyOtp').mockResolvedValueOnce({ data: { user: null, session: null }, error: null });
+    typeCode(lastWaOtpCode(backend, PHONE, 'login')!);
+    press('Masuk');
+    await waitFor(() => expect(alerts).toHaveBeenCalledWith('Verifikasi Gagal', 'Sesi tidak dapat dibuat. Coba lagi.'));
+    expect(router.replace).not.toHaveBeenCalled();
+    verify.mockRestore();
+  });
+
   it('fails a check reply without token_hash', async () => {
     const real = backend.functions.get('wa-otp')!;
     backend.registerFunction('wa-otp', () => ({ body: { ok: true } }));
