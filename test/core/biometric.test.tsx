@@ -169,4 +169,15 @@ describe('BiometricGate', () => {
     expect(await flag()).toBe('1');
     expect(unlocks).toBe(0);
   });
+
+  it('opens with the notice when, after a failed query, the prompt finds no lock on the device', async () => {
+    localAuthFake.setDevice({ hasHardware: false, enrolled: false, deviceCredential: false });
+    localAuthFake.fail('hasHardwareAsync');
+    await show();
+    await waitPrompt();
+    expect(prompts()).toHaveLength(1);
+    expect(screen.getByText('Beranda')).toBeTruthy();
+    expect(await flag()).toBeNull();
+    expect(alert).toHaveBeenCalledWith(LOCK_OFF_TITLE, LOCK_OFF_MESSAGE, undefined, undefined);
+  });
 });

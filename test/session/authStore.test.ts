@@ -4,6 +4,7 @@ import { AppState } from 'react-native';
 import { supabase } from '@/core/backend';
 import * as authService from '@/core/session/authService';
 import { SAVED_EMAIL_KEY, SAVED_METHOD_KEY, useAuthStore } from '@/core/session/useAuthStore';
+import { useLangStore } from '@/core/i18n/useLangStore';
 import { useRideStore } from '@/rides/useRideStore';
 import { backend, createUser, makeClient, resetAll } from '../backend';
 import { interceptBackend, SESSION_KEY, settle, storeSession } from './helpers';
@@ -280,8 +281,21 @@ describe('profile', () => {
     expect(store().profile).toMatchObject({ full_name: 'Sari Dewi', preferred_language: 'en' });
 
     backend.db.update('profiles', (r) => r.id === user.id, { phone_verified: true });
+    store().setLanguage('id');
     await store().refreshProfile();
     expect(store().profile?.phone_verified).toBe(true);
+    // A refresh takes the profile only; the session's language stays as chosen.
+    expect(store().language).toBe('id');
+  });
+});
+
+describe('language', () => {
+  it("the dictionary screens start from the signed-in profile's language, whatever the device holds", async () => {
+    await AsyncStorage.setItem('ruvon-lang', 'id');
+    useAuthStore.setState({ profile: { preferred_language: 'en' } as never });
+    await useLangStore.getState().hydrate();
+    expect(useLangStore.getState().lang).toBe('en');
+    useAuthStore.setState({ profile: null });
   });
 });
 

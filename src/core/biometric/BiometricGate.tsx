@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '@/ui/alert';
-import { authenticateBiometric, DEFAULT_UNLOCK_PROMPT, getLockMethod, setBiometricLock } from './biometricService';
+import { DEFAULT_UNLOCK_PROMPT, getLockMethod, promptUnlock, setBiometricLock } from './biometricService';
 
 export interface BiometricGateProps {
   onUnlock: () => void;
@@ -30,9 +30,20 @@ export function BiometricGate({ onUnlock, autoPrompt = true }: BiometricGateProp
     onUnlockRef.current();
   }, []);
 
-  const check = useCallback(async () => {
-    if (await authenticateBiometric(DEFAULT_UNLOCK_PROMPT)) open();
+  // Nothing on this device can check the user: opening is the only way out.
+  const openWithoutLock = useCallback(() => {
+    if (opened.current || !mounted.current) return;
+    void setBiometricLock(false);
+    showAlert(LOCK_OFF_TITLE, LOCK_OFF_MESSAGE);
+    open();
   }, [open]);
+
+  const check = useCallback(async () => {
+    const outcome = await promptUnlock(DEFAULT_UNLOCK_PROMPT);
+    if (outcome === 'ok') open();
+    // Also reached when the hardware query failed: the prompt itself then tells.
+    else if (outcome === 'no_lock') openWithoutLock();
+  }, [open, openWithoutLock]);
 
   useEffect(() => {
     mounted.current = true;
@@ -42,18 +53,14 @@ export function BiometricGate({ onUnlock, autoPrompt = true }: BiometricGateProp
       .then((method) => {
         if (!mounted.current) return;
         if (method === 'credential') setCredentialOnly(true);
-        if (method !== 'none') return;
-        // Nothing on this device can check the user: opening is the only way out.
-        void setBiometricLock(false);
-        showAlert(LOCK_OFF_TITLE, LOCK_OFF_MESSAGE);
-        open();
+        if (method === 'none') openWithoutLock();
       })
       .catch(() => undefined);
     return () => {
       mounted.current = false;
       if (timer) clearTimeout(timer);
     };
-  }, [autoPrompt, check, open]);
+  }, [autoPrompt, check, openWithoutLock]);
 
   return (
     <View style={styles.overlay} accessibilityViewIsModal>

@@ -56,9 +56,12 @@ export async function getLockMethod(): Promise<LockMethod> {
   return level !== localAuth.SecurityLevel.NONE ? 'credential' : 'none';
 }
 
+/** How a prompt ended; `no_lock` when the device itself says it has nothing to check the user with. */
+export type UnlockOutcome = 'ok' | 'failed' | 'no_lock';
+
 /** The system prompt, with the device credential allowed as a fallback. */
-export async function authenticateBiometric(promptMessage: string = DEFAULT_UNLOCK_PROMPT): Promise<boolean> {
-  if (!localAuth) return false;
+export async function promptUnlock(promptMessage: string = DEFAULT_UNLOCK_PROMPT): Promise<UnlockOutcome> {
+  if (!localAuth) return 'failed';
   try {
     const result = await localAuth.authenticateAsync({
       promptMessage,
@@ -66,8 +69,13 @@ export async function authenticateBiometric(promptMessage: string = DEFAULT_UNLO
       fallbackLabel: 'Gunakan PIN perangkat',
       disableDeviceFallback: false,
     });
-    return result.success === true;
+    if (result.success === true) return 'ok';
+    return result.error === 'not_enrolled' || result.error === 'passcode_not_set' ? 'no_lock' : 'failed';
   } catch {
-    return false;
+    return 'failed';
   }
+}
+
+export async function authenticateBiometric(promptMessage: string = DEFAULT_UNLOCK_PROMPT): Promise<boolean> {
+  return (await promptUnlock(promptMessage)) === 'ok';
 }

@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Session, User } from '@supabase/supabase-js';
 import { create } from 'zustand';
 import { supabase } from '@/core/backend';
+import { setProfileLanguageSource } from '@/core/i18n/useLangStore';
 import { useRideStore } from '@/rides/useRideStore';
 import * as auth from './authService';
 import type { AuthResult, Language, Profile, ProfileUpdate } from './authService';
@@ -64,9 +65,11 @@ let listening = false;
 
 export const useAuthStore = create<AuthState>()((set, get) => {
   /** Sets the profile unless another user has signed in (or out) while it loaded. */
-  const takeProfile = (userId: string, profile: Profile | null) => {
+  // Sign-ins and the start also take the profile's language; a refresh takes the profile alone.
+  const takeProfile = (userId: string, profile: Profile | null, withLanguage = true) => {
     if (!profile || get().user?.id !== userId) return;
-    set({ profile, language: profile.preferred_language ?? 'id' });
+    if (!withLanguage) set({ profile });
+    else set({ profile, language: profile.preferred_language === 'en' ? 'en' : 'id' });
   };
 
   const loadProfile = async (userId: string) => takeProfile(userId, await auth.ensureProfileOnce(userId));
@@ -170,10 +173,13 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       const user = get().user;
       if (!user) return;
       try {
-        takeProfile(user.id, await auth.getProfile(user.id));
+        takeProfile(user.id, await auth.getProfile(user.id), false);
       } catch {
         // keep what we have
       }
     },
   };
 });
+
+// The dictionary screens start from the signed-in profile's language.
+setProfileLanguageSource(() => useAuthStore.getState().profile?.preferred_language);
