@@ -3,12 +3,11 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, Text, TextInput, View } from 'react-native';
 import { resolveHomeRoute } from '@/core/session/homeRoute';
-import { normalizePhoneId } from '@/core/session/phoneRule';
-import { sendWaOtp, verifyWaOtp } from '@/core/session/waOtpClient';
 import { showAlert } from '@/ui/alert';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { CodeInput, formStyles, goBack, PrimaryButton, ResendLink, TextLink, waFormStyles } from './formKit';
-import { CODE_LENGTH, signInWithWaToken, updatePassword, useResendCountdown } from './signinService';
+import { CodeInput, formStyles, goBack, PhoneField, ResendLink, TextLink, WaButton, waFormStyles } from './formKit';
+import { signInWithWaToken, updatePassword } from './signinService';
+import { useWaCodeSender } from './useWaCodeSender';
 
 const errorText = (e: unknown) => (e instanceof Error && e.message) || 'Coba lagi';
 
@@ -16,50 +15,17 @@ type Step = 'phone' | 'code' | 'newpass';
 
 export default function ForgotPasswordPhoneScreen() {
   const [step, setStep] = useState<Step>('phone');
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [repeat, setRepeat] = useState('');
-  const [busy, setBusy] = useState(false);
-  const countdown = useResendCountdown();
+  const { phone, setPhone, code, setCode, busy, setBusy, shownNumber, seconds, send, verify, resendDisabled, verifyDisabled } =
+    useWaCodeSender('reset', () => setStep('code'));
 
-  const normalized = normalizePhoneId(phone);
-  const shownNumber = normalized.ok ? normalized.e164 : phone;
-
-  const handleSend = async () => {
-    if (busy) return;
-    const number = normalizePhoneId(phone);
-    if (!number.ok) {
-      showAlert('Nomor HP Tidak Valid', number.reason || 'Periksa kembali nomor HP Anda.');
-      return;
-    }
-    setBusy(true);
-    try {
-      await sendWaOtp(number.e164, 'reset');
-      setStep('code');
-      countdown.start();
-    } catch (e) {
-      showAlert('Gagal Kirim Kode', errorText(e));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const handleVerify = async () => {
-    const number = normalizePhoneId(phone);
-    if (busy || !number.ok || code.length !== CODE_LENGTH) return;
-    setBusy(true);
-    try {
-      const reply = await verifyWaOtp(number.e164, 'reset', code);
+  const handleVerify = () =>
+    verify(async (reply) => {
       if (!reply.token_hash) throw new Error('Verifikasi gagal. Coba lagi.');
       await signInWithWaToken(reply.token_hash, 'recovery');
       setStep('newpass');
-    } catch (e) {
-      showAlert('Verifikasi Gagal', errorText(e));
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
 
   const handleNewPassword = async () => {
     if (busy) return;
@@ -95,9 +61,6 @@ export default function ForgotPasswordPhoneScreen() {
     else goBack();
   };
 
-  const resendDisabled = countdown.seconds > 0 || busy;
-  const verifyDisabled = busy || code.length !== CODE_LENGTH;
-
   const heading: Record<Step, { symbol: string; title: string; text: string }> = {
     phone: {
       symbol: '📱',
@@ -109,16 +72,21 @@ export default function ForgotPasswordPhoneScreen() {
   };
   const { symbol, title, text } = heading[step];
 
-  const mainButton = (label: string, onPress: () => void, disabled: boolean) => (
-    <PrimaryButton
-      label={label}
-      onPress={onPress}
-      busy={busy}
-      disabled={disabled}
-      busyTestID="wa-busy"
-      style={waFormStyles.button}
-      dimmed={waFormStyles.dimmed}
-    />
+  const passwordField = (label: string, value: string, onChange: (text: string) => void) => (
+    <>
+      <Text style={waFormStyles.label}>{label}</Text>
+      <TextInput
+        style={[waFormStyles.input, busy && waFormStyles.dimmed]}
+        value={value}
+        onChangeText={onChange}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+        textContentType="newPassword"
+        editable={!busy}
+      />
+    </>
   );
 
   return (
@@ -131,57 +99,24 @@ export default function ForgotPasswordPhoneScreen() {
 
         {step === 'phone' ? (
           <>
-            <Text style={waFormStyles.label}>Nomor HP</Text>
-            <TextInput
-              style={[waFormStyles.input, busy && waFormStyles.dimmed]}
-              value={phone}
-              onChangeText={setPhone}
-              placeholder="08xxxxxxxxxx"
-              placeholderTextColor="#9CA3AF"
-              keyboardType="phone-pad"
-              autoComplete="tel"
-              textContentType="telephoneNumber"
-              editable={!busy}
-            />
-            {mainButton('💬 Kirim Kode Reset', handleSend, busy)}
+            <PhoneField value={phone} onChange={setPhone} busy={busy} />
+            <WaButton label="💬 Kirim Kode Reset" onPress={send} busy={busy} />
           </>
         ) : null}
 
         {step === 'code' ? (
           <>
             <CodeInput value={code} onChange={setCode} />
-            {mainButton('Periksa Kode', handleVerify, verifyDisabled)}
-            <ResendLink seconds={countdown.seconds} disabled={resendDisabled} onPress={handleSend} />
+            <WaButton label="Periksa Kode" onPress={handleVerify} busy={busy} disabled={verifyDisabled} />
+            <ResendLink seconds={seconds} disabled={resendDisabled} onPress={send} />
           </>
         ) : null}
 
         {step === 'newpass' ? (
           <>
-            <Text style={waFormStyles.label}>Password baru</Text>
-            <TextInput
-              style={[waFormStyles.input, busy && waFormStyles.dimmed]}
-              value={newPassword}
-              onChangeText={setNewPassword}
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="new-password"
-              textContentType="newPassword"
-              editable={!busy}
-            />
-            <Text style={waFormStyles.label}>Ulangi password baru</Text>
-            <TextInput
-              style={[waFormStyles.input, busy && waFormStyles.dimmed]}
-              value={repeat}
-              onChangeText={setRepeat}
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="new-password"
-              textContentType="newPassword"
-              editable={!busy}
-            />
-            {mainButton('Simpan Password Baru', handleNewPassword, busy)}
+            {passwordField('Password baru', newPassword, setNewPassword)}
+            {passwordField('Ulangi password baru', repeat, setRepeat)}
+            <WaButton label="Simpan Password Baru" onPress={handleNewPassword} busy={busy} />
           </>
         ) : null}
 

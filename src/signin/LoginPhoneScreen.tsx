@@ -1,64 +1,24 @@
 // Sign-in with a phone number and a six-digit code sent over WhatsApp.
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { resolveHomeRoute } from '@/core/session/homeRoute';
-import { normalizePhoneId } from '@/core/session/phoneRule';
-import { sendWaOtp, verifyWaOtp } from '@/core/session/waOtpClient';
-import { showAlert } from '@/ui/alert';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { CodeInput, formStyles, goBack, PrimaryButton, ResendLink, TextLink, waFormStyles } from './formKit';
-import { CODE_LENGTH, signInWithWaToken, useResendCountdown } from './signinService';
-
-const errorText = (e: unknown) => (e instanceof Error && e.message) || 'Coba lagi';
+import { CodeInput, formStyles, goBack, PhoneField, ResendLink, TextLink, WaButton, waFormStyles } from './formKit';
+import { signInWithWaToken } from './signinService';
+import { useWaCodeSender } from './useWaCodeSender';
 
 export default function LoginPhoneScreen() {
   const [step, setStep] = useState<'phone' | 'code'>('phone');
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const countdown = useResendCountdown();
+  const { phone, setPhone, code, setCode, busy, shownNumber, seconds, send, verify, resendDisabled, verifyDisabled } =
+    useWaCodeSender('login', () => setStep('code'));
 
-  const normalized = normalizePhoneId(phone);
-  const shownNumber = normalized.ok ? normalized.e164 : phone;
-
-  const handleSend = async () => {
-    if (busy) return;
-    const number = normalizePhoneId(phone);
-    if (!number.ok) {
-      showAlert('Nomor HP Tidak Valid', number.reason || 'Periksa kembali nomor HP Anda.');
-      return;
-    }
-    setBusy(true);
-    try {
-      await sendWaOtp(number.e164, 'login');
-      setStep('code');
-      countdown.start();
-    } catch (e) {
-      showAlert('Gagal Kirim Kode', errorText(e));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const handleVerify = async () => {
-    const number = normalizePhoneId(phone);
-    if (busy || !number.ok || code.length !== CODE_LENGTH) return;
-    setBusy(true);
-    try {
-      const reply = await verifyWaOtp(number.e164, 'login', code);
+  const handleVerify = () =>
+    verify(async (reply) => {
       if (!reply.token_hash) throw new Error('Sesi tidak dapat dibuat. Coba lagi.');
       await signInWithWaToken(reply.token_hash, 'magiclink');
       router.replace(await resolveHomeRoute());
-    } catch (e) {
-      showAlert('Verifikasi Gagal', errorText(e));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const resendDisabled = countdown.seconds > 0 || busy;
-  const verifyDisabled = busy || code.length !== CODE_LENGTH;
+    });
 
   return (
     <View style={formStyles.screen}>
@@ -71,26 +31,8 @@ export default function LoginPhoneScreen() {
             <Text style={waFormStyles.body}>
               Masukkan nomor HP yang sudah terverifikasi di akun Ruvon. Kami kirim kode login via WhatsApp.
             </Text>
-            <Text style={waFormStyles.label}>Nomor HP</Text>
-            <TextInput
-              style={[waFormStyles.input, busy && waFormStyles.dimmed]}
-              value={phone}
-              onChangeText={setPhone}
-              placeholder="08xxxxxxxxxx"
-              placeholderTextColor="#9CA3AF"
-              keyboardType="phone-pad"
-              autoComplete="tel"
-              textContentType="telephoneNumber"
-              editable={!busy}
-            />
-            <PrimaryButton
-              label="💬 Kirim Kode Login"
-              onPress={handleSend}
-              busy={busy}
-              busyTestID="wa-busy"
-              style={waFormStyles.button}
-              dimmed={waFormStyles.dimmed}
-            />
+            <PhoneField value={phone} onChange={setPhone} busy={busy} />
+            <WaButton label="💬 Kirim Kode Login" onPress={send} busy={busy} />
             <Text style={styles.hint}>
               Nomor belum terverifikasi? Masuk pakai email, lalu buka Profil {'>'} Verifikasi via WhatsApp.
             </Text>
@@ -101,16 +43,8 @@ export default function LoginPhoneScreen() {
             <Text style={waFormStyles.title}>Masukkan Kode</Text>
             <Text style={waFormStyles.body}>{`6 digit kode sudah dikirim via WhatsApp ke ${shownNumber}`}</Text>
             <CodeInput value={code} onChange={setCode} />
-            <PrimaryButton
-              label="Masuk"
-              onPress={handleVerify}
-              busy={busy}
-              disabled={verifyDisabled}
-              busyTestID="wa-busy"
-              style={waFormStyles.button}
-              dimmed={waFormStyles.dimmed}
-            />
-            <ResendLink seconds={countdown.seconds} disabled={resendDisabled} onPress={handleSend} />
+            <WaButton label="Masuk" onPress={handleVerify} busy={busy} disabled={verifyDisabled} />
+            <ResendLink seconds={seconds} disabled={resendDisabled} onPress={send} />
           </>
         )}
 

@@ -1,11 +1,5 @@
-import type { ReactNode, Ref } from 'react';
 import { ScrollView } from 'react-native';
-
-export interface OnboardingPagerProps {
-  ref?: Ref<ScrollView>;
-  onRest: (offsetX: number) => void;
-  children: ReactNode;
-}
+import { pagerScrollProps, type OnboardingPagerProps } from './OnboardingPagerProps';
 
 // The browser has no momentum events. Without a throttle the web scroll view reports a scroll only as it
 // starts and once it has been still for a moment; at the start the offset still rounds to the old page.
@@ -13,9 +7,7 @@ export function OnboardingPager({ ref, onRest, children }: OnboardingPagerProps)
   return (
     <ScrollView
       ref={ref}
-      horizontal
-      pagingEnabled
-      showsHorizontalScrollIndicator={false}
+      {...pagerScrollProps}
       scrollEventThrottle={0}
       onScroll={(e) => onRest(e.nativeEvent.contentOffset.x)}
     >

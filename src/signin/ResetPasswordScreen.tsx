@@ -120,39 +120,33 @@ export default function ResetPasswordScreen() {
     );
   }
 
+  const passwordField = (label: string, value: string, onChange: (text: string) => void, placeholder: string) => (
+    <>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        style={[formStyles.input, busy && formStyles.dimmed]}
+        value={value}
+        onChangeText={onChange}
+        placeholder={placeholder}
+        placeholderTextColor="#9CA3AF"
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+        editable={!busy}
+      />
+    </>
+  );
+
   return (
     <ScrollView style={formStyles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Text style={styles.pictogram}>🔒</Text>
       <Text style={styles.title}>Buat Password Baru</Text>
       <Text style={styles.body}>Masukkan password baru untuk akun Anda.</Text>
 
-      <Text style={styles.label}>Password Baru</Text>
-      <TextInput
-        style={[formStyles.input, busy && formStyles.dimmed]}
-        value={password}
-        onChangeText={setPassword}
-        placeholder="Minimal 6 karakter"
-        placeholderTextColor="#9CA3AF"
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        editable={!busy}
-      />
+      {passwordField('Password Baru', password, setPassword, 'Minimal 6 karakter')}
 
-      <Text style={styles.label}>Ulangi Password</Text>
-      <TextInput
-        style={[formStyles.input, busy && formStyles.dimmed]}
-        value={confirmation}
-        onChangeText={setConfirmation}
-        placeholder="Ketik ulang password"
-        placeholderTextColor="#9CA3AF"
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        editable={!busy}
-      />
+      {passwordField('Ulangi Password', confirmation, setConfirmation, 'Ketik ulang password')}
 
       <PrimaryButton label="Simpan Password" onPress={handleSubmit} busy={busy} busyTestID="reset-busy" style={styles.button} />
     </ScrollView>

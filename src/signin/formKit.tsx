@@ -88,6 +88,11 @@ export function PrimaryButton(props: PrimaryButtonProps) {
   );
 }
 
+/** The main button of the WhatsApp-code screens. */
+export function WaButton(props: Omit<PrimaryButtonProps, 'busyTestID' | 'style' | 'dimmed'>) {
+  return <PrimaryButton {...props} busyTestID="wa-busy" style={waFormStyles.button} dimmed={waFormStyles.dimmed} />;
+}
+
 export function TextLink({ label, onPress, style }: { label: string; onPress: () => void; style: StyleProp<ViewStyle> }) {
   return (
     <Pressable accessibilityRole="link" onPress={onPress} style={style} hitSlop={8}>
@@ -111,6 +116,26 @@ export function CodeInput({ value, onChange }: { value: string; onChange: (code:
       autoComplete="one-time-code"
       textContentType="oneTimeCode"
     />
+  );
+}
+
+/** The labelled phone-number field of the WhatsApp-code screens, dimmed and locked while busy. */
+export function PhoneField({ value, onChange, busy }: { value: string; onChange: (text: string) => void; busy: boolean }) {
+  return (
+    <>
+      <Text style={waFormStyles.label}>Nomor HP</Text>
+      <TextInput
+        style={[waFormStyles.input, busy && waFormStyles.dimmed]}
+        value={value}
+        onChangeText={onChange}
+        placeholder="08xxxxxxxxxx"
+        placeholderTextColor="#9CA3AF"
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+        editable={!busy}
+      />
+    </>
   );
 }
 
