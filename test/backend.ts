@@ -52,3 +52,11 @@ export async function closeRealtime(client: Pick<SupabaseClient, 'removeAllChann
     jest.useRealTimers();
   }
 }
+
+/** Creates a confirmed user and signs `client` (e.g. the app's own) in as them; resolves to the user id. */
+export async function signInAs(client: Pick<SupabaseClient, 'auth'>, email: string, password = 'rahasia123'): Promise<string> {
+  const user = await createUser(email, password);
+  const { error } = await client.auth.signInWithPassword({ email, password });
+  if (error) throw error;
+  return String(user.id);
+}

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each run loads a fresh device module */
 // Device identity against the local backend: what `register_device` receives, per user.
 import { supabase } from '@/core/backend';
-import { backend, createUser, resetAll } from '../backend';
+import { backend, resetAll, signInAs } from '../backend';
 import { applicationFake } from '../fakes/expoApplication';
 
 type Device = typeof import('@/core/device');
@@ -21,12 +21,7 @@ const freshRun = (): Device => {
 
 const reported = () => backend.db.select('devices').map((r) => ({ user_id: r.user_id, hash: r.device_hash, platform: r.platform }));
 
-async function signIn(email: string) {
-  const user = await createUser(email);
-  const { error } = await supabase.auth.signInWithPassword({ email, password: 'rahasia123' });
-  if (error) throw error;
-  return user.id as string;
-}
+const signIn = (email: string) => signInAs(supabase, email);
 
 beforeEach(async () => {
   await supabase.auth.signOut().catch(() => undefined);

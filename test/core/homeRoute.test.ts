@@ -2,14 +2,9 @@
 // passenger home.
 import { supabase } from '@/core/backend';
 import { resolveHomeRoute } from '@/core/session/homeRoute';
-import { backend, createUser, resetAll } from '../backend';
+import { backend, createUser, resetAll, signInAs } from '../backend';
 
-async function signIn(email: string) {
-  const user = await createUser(email);
-  const { error } = await supabase.auth.signInWithPassword({ email, password: 'rahasia123' });
-  if (error) throw error;
-  return user.id as string;
-}
+const signIn = (email: string) => signInAs(supabase, email);
 
 beforeEach(async () => {
   await supabase.auth.signOut().catch(() => undefined);
