@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { DEFAULT_ANON_KEY, DEFAULT_SERVICE_KEY, LocalBackend, type BackendOptions } from './core/backend';
+import { handleOutside } from './outside';
 import { defineSchema } from './schema';
 
 const EXPOSE = 'Content-Range, X-Supabase-Api-Version, x-relay-error';
@@ -73,7 +74,8 @@ export async function startServer(opts: { port?: number; backend?: LocalBackend;
         res.writeHead(204, { ...cors(req), 'Content-Length': '0' }).end();
         return;
       }
-      const response = await backend!.handle(await toRequest(req, backend!.url));
+      const request = await toRequest(req, backend!.url);
+      const response = handleOutside(request) ?? (await backend!.handle(request));
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         headers[name] = value;
