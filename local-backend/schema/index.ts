@@ -1,5 +1,6 @@
 // Every subsystem's tables, views, rules and procedure stand-ins, declared on one backend.
 import type { LocalBackend } from '../core/backend';
+import { defineAccountSchema } from './account';
 import { defineCoreSchema } from './core';
 import { defineSessionSchema } from './session';
 import { defineSigninSchema } from './signin';
@@ -9,4 +10,5 @@ export function defineSchema(backend: LocalBackend): void {
   defineCoreSchema(backend);
   defineSessionSchema(backend);
   defineSigninSchema(backend);
+  defineAccountSchema(backend);
 }
