@@ -2,6 +2,7 @@
 import type { LocalBackend } from '../core/backend';
 import { defineAccountSchema } from './account';
 import { defineCoreSchema } from './core';
+import { defineMapsSchema } from './maps';
 import { defineSessionSchema } from './session';
 import { defineSigninSchema } from './signin';
 
@@ -11,4 +12,5 @@ export function defineSchema(backend: LocalBackend): void {
   defineSessionSchema(backend);
   defineSigninSchema(backend);
   defineAccountSchema(backend);
+  defineMapsSchema(backend);
 }
