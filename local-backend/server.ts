@@ -1,12 +1,13 @@
 // The local backend as a server on 127.0.0.1 (node http + ws), for the web build in a browser and the demo.
 // Run: npx tsx local-backend/server.ts   (LOCAL_BACKEND_PORT, LOCAL_BACKEND_ANON_KEY,
-// LOCAL_BACKEND_SERVICE_ROLE_KEY, LOCAL_BACKEND_JWT_SECRET)
+// LOCAL_BACKEND_SERVICE_ROLE_KEY, LOCAL_BACKEND_JWT_SECRET, LOCAL_BACKEND_REDIRECT_URLS: more redirect globs, comma-separated)
 import { existsSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { DEFAULT_ANON_KEY, DEFAULT_SERVICE_KEY, LocalBackend, type BackendOptions } from './core/backend';
+import { handleOutside } from './outside';
 import { defineSchema } from './schema';
 import { handlePaymentPage } from './outside/payment';
 
@@ -75,7 +76,8 @@ export async function startServer(opts: { port?: number; backend?: LocalBackend;
         return;
       }
       const request = await toRequest(req, backend!.url);
-      const response = (await handlePaymentPage(backend!, request)) ?? (await backend!.handle(request));
+      const response =
+        handleOutside(request) ?? (await handlePaymentPage(backend!, request)) ?? (await backend!.handle(request));
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         headers[name] = value;
@@ -157,6 +159,9 @@ export async function serveFromEnv() {
     jwtSecret: process.env.LOCAL_BACKEND_JWT_SECRET || undefined,
     seed: true,
   });
+  for (const glob of (process.env.LOCAL_BACKEND_REDIRECT_URLS ?? '').split(',')) {
+    if (glob.trim()) backend.auth.settings.redirectAllowList.push(glob.trim());
+  }
   const started = await startServer({ port, backend });
   console.log(`API URL: ${started.url}`);
   console.log(`anon key: ${backend.anonKey}`);

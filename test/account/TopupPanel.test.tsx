@@ -7,7 +7,7 @@ import { hapticSuccess } from '@/ui/haptics';
 import { handlePaymentPage } from '../../local-backend/outside/payment';
 import { backend } from '../backend';
 import { putFile } from '../fakes/expoFileSystemLegacy';
-import { pickerFake } from '../fakes/expoImagePicker';
+import { imagePickerFake } from '../fakes/expoImagePicker';
 import { opened, openSession, resetWebBrowser } from '../fakes/expoWebBrowser';
 import { interceptBackend, settle } from '../session/helpers';
 import { alerts, signInApp } from './helpers';
@@ -23,7 +23,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   jest.useRealTimers();
   resetWebBrowser();
-  pickerFake.reset();
+  imagePickerFake.reset();
   userId = (await signInApp()).id;
   backend.db.insert('wallets', { user_id: userId, balance: 0 });
 });
@@ -239,15 +239,15 @@ describe('manual top-up', () => {
     fireEvent.press(screen.getByText('Buat Instruksi Top-up'));
     await waitFor(() => expect(screen.getByText('📎 Upload Bukti Transfer')).toBeTruthy());
 
-    pickerFake.setGranted(false);
+    imagePickerFake.libraryPermission = 'denied';
     fireEvent.press(screen.getByText('📎 Upload Bukti Transfer'));
     await waitFor(() => expect(alerts()).toEqual([['Izin', 'Perlu akses galeri untuk upload bukti transfer']]));
 
-    pickerFake.setGranted(true);
-    pickerFake.queuePick({ uri: 'file:///cache/ImagePicker/bukti-1.jpg', mimeType: 'image/jpeg' });
+    imagePickerFake.libraryPermission = 'granted';
+    imagePickerFake.result = { canceled: false, assets: [{ uri: 'file:///cache/ImagePicker/bukti-1.jpg', mimeType: 'image/jpeg' }] };
     fireEvent.press(screen.getByText('📎 Upload Bukti Transfer'));
     await waitFor(() => expect(screen.getByText('✅ bukti-1.jpg')).toBeTruthy());
-    expect(pickerFake.callsOf('launchImageLibraryAsync')[0][0]).toMatchObject({ quality: 0.7, allowsEditing: false });
+    expect(imagePickerFake.calls.find((c) => c.fn === 'launchImageLibraryAsync')?.args[0]).toMatchObject({ quality: 0.7, allowsEditing: false });
 
     // the picture cannot be read yet: the box stays for another try
     fireEvent.press(screen.getByText('Kirim Bukti'));
@@ -268,7 +268,7 @@ describe('manual top-up', () => {
     fireEvent.press(screen.getByText('Rp 20.000'));
     fireEvent.press(screen.getByText('Buat Instruksi Top-up'));
     await waitFor(() => expect(screen.getByText('📎 Upload Bukti Transfer')).toBeTruthy());
-    pickerFake.queuePick({ uri: 'file:///cache/first.jpg' });
+    imagePickerFake.result = { canceled: false, assets: [{ uri: 'file:///cache/first.jpg' }] };
     fireEvent.press(screen.getByText('📎 Upload Bukti Transfer'));
     await waitFor(() => expect(screen.getByText('✅ first.jpg')).toBeTruthy());
     fireEvent.press(screen.getByText('Rp 50.000'));

@@ -1,83 +1,37 @@
-// Recording stand-in for expo-image-picker: a test queues what the next pick returns and whether access
-// is granted, and sees every request with its options.
-export enum MediaTypeOptions {
-  All = 'All',
-  Videos = 'Videos',
-  Images = 'Images',
-}
+// Stand-in for expo-image-picker: a test sets the permission answers and what the camera or library returns.
+export type ImagePickerResult = { canceled: true; assets: null } | { canceled: false; assets: { uri: string; mimeType?: string; base64?: string | null }[] };
 
-export interface FakeAsset {
-  uri: string;
-  mimeType?: string;
-  base64?: string | null;
-  width?: number;
-  height?: number;
-  fileName?: string | null;
-}
-
-export type FakePickResult = { canceled: true; assets: null } | { canceled: false; assets: FakeAsset[] };
-
-const s = {
-  granted: true,
-  picks: [] as FakePickResult[],
-  calls: [] as { method: string; args: unknown[] }[],
-  failures: new Map<string, Error>(),
+export const imagePickerFake = {
+  cameraPermission: 'granted' as 'granted' | 'denied',
+  libraryPermission: 'granted' as 'granted' | 'denied',
+  result: { canceled: true, assets: null } as ImagePickerResult,
+  calls: [] as { fn: string; args: unknown[] }[],
+  reset() {
+    this.cameraPermission = 'granted';
+    this.libraryPermission = 'granted';
+    this.result = { canceled: true, assets: null };
+    this.calls = [];
+  },
 };
 
-function enter(method: string, ...args: unknown[]): void {
-  s.calls.push({ method, args });
-  const failure = s.failures.get(method);
-  if (failure) {
-    s.failures.delete(method);
-    throw failure;
-  }
-}
-
-const permission = () => ({
-  granted: s.granted,
-  status: s.granted ? 'granted' : 'denied',
-  canAskAgain: true,
-  expires: 'never',
-});
-
-export async function requestMediaLibraryPermissionsAsync(_writeOnly?: boolean) {
-  enter('requestMediaLibraryPermissionsAsync');
-  return permission();
-}
+const permission = (status: 'granted' | 'denied') => ({ status, granted: status === 'granted', canAskAgain: true, expires: 'never' });
 
 export async function requestCameraPermissionsAsync() {
-  enter('requestCameraPermissionsAsync');
-  return permission();
+  imagePickerFake.calls.push({ fn: 'requestCameraPermissionsAsync', args: [] });
+  return permission(imagePickerFake.cameraPermission);
 }
 
-async function pick(method: string, options?: Record<string, unknown>): Promise<FakePickResult> {
-  enter(method, options);
-  return s.picks.shift() ?? { canceled: true, assets: null };
+export async function requestMediaLibraryPermissionsAsync(...args: unknown[]) {
+  imagePickerFake.calls.push({ fn: 'requestMediaLibraryPermissionsAsync', args });
+  return permission(imagePickerFake.libraryPermission);
 }
 
-export const launchImageLibraryAsync = (options?: Record<string, unknown>) => pick('launchImageLibraryAsync', options);
-export const launchCameraAsync = (options?: Record<string, unknown>) => pick('launchCameraAsync', options);
+export async function launchCameraAsync(options?: Record<string, unknown>): Promise<ImagePickerResult> {
+  imagePickerFake.calls.push({ fn: 'launchCameraAsync', args: [options] });
+  return imagePickerFake.result;
+}
 
-export const pickerFake = {
-  reset(): void {
-    s.granted = true;
-    s.picks.length = 0;
-    s.calls.length = 0;
-    s.failures.clear();
-  },
-  /** Whether the next permission requests are granted (default true). */
-  setGranted(on: boolean): void {
-    s.granted = on;
-  },
-  /** What the next pick returns: one asset, or a cancelled pick. Unqueued picks are cancelled. */
-  queuePick(asset: FakeAsset | 'cancel'): void {
-    s.picks.push(asset === 'cancel' ? { canceled: true, assets: null } : { canceled: false, assets: [asset] });
-  },
-  /** The next call of `method` throws. */
-  fail(method: string, error: Error = new Error(`${method} failed`)): void {
-    s.failures.set(method, error);
-  },
-  callsOf(method: string): unknown[][] {
-    return s.calls.filter((c) => c.method === method).map((c) => c.args);
-  },
-};
+export async function launchImageLibraryAsync(options?: Record<string, unknown>): Promise<ImagePickerResult> {
+  imagePickerFake.calls.push({ fn: 'launchImageLibraryAsync', args: [options] });
+  return imagePickerFake.result;
+}
