@@ -5,6 +5,7 @@ import { defineCoreSchema } from './core';
 import { defineMapsSchema } from './maps';
 import { defineSessionSchema } from './session';
 import { defineSigninSchema } from './signin';
+import { definePrivateSchema } from './private';
 
 export function defineSchema(backend: LocalBackend): void {
   void backend;
@@ -13,4 +14,5 @@ export function defineSchema(backend: LocalBackend): void {
   defineSigninSchema(backend);
   defineAccountSchema(backend);
   defineMapsSchema(backend);
+  definePrivateSchema(backend);
 }
