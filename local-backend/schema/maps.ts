@@ -2,6 +2,7 @@
 // (categories, contributions, credits).
 import { randomBytes } from 'crypto';
 import type { LocalBackend } from '../core/backend';
+import { storageRules } from '../core/storage';
 import { PgError, type Caller, type Db, type Row } from '../core/types';
 
 const signedIn = (caller: Caller): caller is Caller & { userId: string } =>
@@ -292,5 +293,12 @@ export function defineMapsSchema(backend: LocalBackend): void {
     const code = `POI-${randomBytes(4).toString('hex').toUpperCase()}`;
     db.insert(POI_REDEMPTIONS, { user_id: caller.userId, amount, channel: 'voucher', code, value });
     return { ok: true, message: POI_TEXT.redeemed, code, value };
+  });
+
+  // Photos of contributions: public to read, written only under the caller's own folder, never replaced.
+  backend.storage.defineBucket({
+    id: 'poi-photos',
+    public: true,
+    rules: { read: storageRules.anyone, write: storageRules.inOwnFolder },
   });
 }

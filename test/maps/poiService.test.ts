@@ -264,6 +264,9 @@ describe('photos', () => {
     expect(backend.storage.getObject('poi-photos', `${uid}/1767000000000.jpg`)).toEqual({ bytes: Uint8Array.from([0xff, 0xd8, 0xff, 0xe0]), contentType: 'image/jpeg' });
     await expect(poi.uploadPoiPhoto('file:///foto.jpg')).rejects.toMatchObject({ message: 'The resource already exists' });
     await expect(poi.uploadPoiPhoto('file:///hilang.jpg')).rejects.toThrow();
+    // Nobody writes into another user's folder.
+    const other = await supabase.storage.from('poi-photos').upload('someone-else/1.jpg', new Uint8Array([1]), { contentType: 'image/jpeg' });
+    expect(other.error).toMatchObject({ statusCode: '403' });
   });
 });
 
