@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { DEFAULT_ANON_KEY, DEFAULT_SERVICE_KEY, LocalBackend, type BackendOptions } from './core/backend';
+import { handleOutside } from './outside';
 import { defineSchema } from './schema';
 import { handlePaymentPage } from './outside/payment';
 
@@ -75,7 +76,8 @@ export async function startServer(opts: { port?: number; backend?: LocalBackend;
         return;
       }
       const request = await toRequest(req, backend!.url);
-      const response = (await handlePaymentPage(backend!, request)) ?? (await backend!.handle(request));
+      const response =
+        handleOutside(request) ?? (await handlePaymentPage(backend!, request)) ?? (await backend!.handle(request));
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         headers[name] = value;

@@ -2,8 +2,10 @@
 import type { LocalBackend } from '../core/backend';
 import { defineAccountSchema } from './account';
 import { defineCoreSchema } from './core';
+import { defineMapsSchema } from './maps';
 import { defineSessionSchema } from './session';
 import { defineSigninSchema } from './signin';
+import { definePrivateSchema } from './private';
 
 export function defineSchema(backend: LocalBackend): void {
   void backend;
@@ -11,4 +13,6 @@ export function defineSchema(backend: LocalBackend): void {
   defineSessionSchema(backend);
   defineSigninSchema(backend);
   defineAccountSchema(backend);
+  defineMapsSchema(backend);
+  definePrivateSchema(backend);
 }
