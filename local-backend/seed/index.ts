@@ -2,6 +2,7 @@
 // in-memory local backend and share one well-known password; never load this into a real project.
 import type { LocalBackend } from '../core/backend';
 import type { Row } from '../core/types';
+import { seedMaps } from './maps';
 import { seedPrivate } from './private';
 
 // A setting, so a shared demo machine can use its own; the README lists the default.
@@ -62,4 +63,5 @@ export function seed(backend: LocalBackend): void {
     }),
   );
   seedPrivate(backend, passengerId, String(driver.id));
+  seedMaps(backend);
 }
