@@ -3,10 +3,12 @@ import type { LocalBackend } from '../core/backend';
 import { defineCoreSchema } from './core';
 import { defineSessionSchema } from './session';
 import { defineSigninSchema } from './signin';
+import { defineRidesSchema } from './rides';
 
 export function defineSchema(backend: LocalBackend): void {
   void backend;
   defineCoreSchema(backend);
   defineSessionSchema(backend);
   defineSigninSchema(backend);
+  defineRidesSchema(backend);
 }

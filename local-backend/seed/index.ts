@@ -2,6 +2,7 @@
 // in-memory local backend and share one well-known password; never load this into a real project.
 import type { LocalBackend } from '../core/backend';
 import type { Row } from '../core/types';
+import { seedRides } from './rides';
 
 // A setting, so a shared demo machine can use its own; the README lists the default.
 export const DEMO_PASSWORD = process.env.LOCAL_BACKEND_DEMO_PASSWORD || 'ruvon123';
@@ -60,4 +61,5 @@ export function seed(backend: LocalBackend): void {
       is_available: false,
     }),
   );
+  seedRides(backend, driverUserId);
 }
