@@ -62,11 +62,10 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(opts: { seed?: boolean } = {}): Promise<Stack> {
-  const api = await startServer({ port: E2E_BACKEND_PORT, seed: opts.seed ?? true });
-  const web = await serveDist();
+/** Debian's Chromium, headless. */
+export function launchBrowser(): Promise<Browser> {
   const asRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({
+  return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -79,6 +78,12 @@ export async function startStack(opts: { seed?: boolean } = {}): Promise<Stack> 
       ...(asRoot ? ['--no-sandbox'] : []),
     ],
   });
+}
+
+export async function startStack(opts: { seed?: boolean } = {}): Promise<Stack> {
+  const api = await startServer({ port: E2E_BACKEND_PORT, seed: opts.seed ?? true });
+  const web = await serveDist();
+  const browser = await launchBrowser();
   return {
     appUrl: web.url,
     backend: api.backend,

@@ -2,8 +2,8 @@
 //
 // - A ride that is "searching" without a driver is offered to the nearest free online driver of its
 //   vehicle type by writing its `driver_id` (straight to "accepted" for a driver with `auto_accept`).
-//   Nearest is measured from the pick-up to the driver's row in `driver_locations`, when that table and
-//   row exist; drivers without a known position come last.
+//   Nearest is measured from the pick-up to the driver's row in `driver_locations`; drivers without a
+//   known position come last.
 // - A refusal (`reject_ride_and_find_next`, declared with the rides schema) clears `driver_id` and
 //   remembers the driver, so the ride goes to the next one. An offer left unanswered for `offerTimeoutMs`
 //   counts as a refusal.
@@ -14,6 +14,7 @@
 // do not start it see rides stay as the app wrote them.
 import type { LocalBackend } from './core/backend';
 import type { ChangeEvent, Row } from './core/types';
+import { metresBetween, storedPoint } from './schema/maps';
 import { RIDE_REFUSALS } from './schema/rides';
 
 export interface DispatcherOptions {
@@ -46,9 +47,8 @@ export function startDispatcher(backend: LocalBackend, opts: DispatcherOptions =
     new Set(db.select(RIDE_REFUSALS, undefined, (r) => r.ride_id === rideId).map((r) => String(r.driver_id)));
 
   function positionOf(driverId: unknown): { lat: number; lng: number } | null {
-    if (!db.hasRelation('driver_locations')) return null;
     const row = db.select('driver_locations', undefined, (r) => r.driver_id === driverId)[0];
-    return row ? parsePoint(row.location ?? row) : null;
+    return row ? storedPoint(row.location) : null;
   }
 
   function candidates(ride: Row): Row[] {
@@ -77,7 +77,7 @@ export function startDispatcher(backend: LocalBackend, opts: DispatcherOptions =
       )
       .map((d) => {
         const at = positionOf(d.id);
-        return { d, dist: at ? distanceMetres(pick, at) : Infinity };
+        return { d, dist: at ? metresBetween(pick, at) : Infinity };
       })
       .sort((a, b) => a.dist - b.dist)
       .map((x) => x.d);
@@ -147,45 +147,4 @@ export function startDispatcher(backend: LocalBackend, opts: DispatcherOptions =
       clearInterval(timer);
     },
   };
-}
-
-function distanceMetres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const rad = (d: number) => (d * Math.PI) / 180;
-  const dLat = rad(b.lat - a.lat);
-  const dLng = rad(b.lng - a.lng);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
-  return 6_371_000 * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
-}
-
-/** A stored point in the forms a geography column comes back in; null when it cannot be read. */
-export function parsePoint(v: unknown): { lat: number; lng: number } | null {
-  const ok = (lat: number, lng: number) => (Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null);
-  if (typeof v === 'string') {
-    const text = v.replace(/^SRID=\d+;/i, '').trim();
-    const m = /^POINT\s*\(\s*(-?[\d.]+)\s+(-?[\d.]+)\s*\)$/i.exec(text);
-    if (m) return ok(Number(m[2]), Number(m[1]));
-    if (/^[0-9a-f]+$/i.test(text) && text.length >= 42) return fromEwkb(text);
-    return null;
-  }
-  if (v && typeof v === 'object') {
-    const o = v as Record<string, unknown>;
-    if (Array.isArray(o.coordinates)) return ok(Number(o.coordinates[1]), Number(o.coordinates[0]));
-    if ('latitude' in o) return ok(Number(o.latitude), Number(o.longitude));
-    if ('lat' in o) return ok(Number(o.lat), Number(o.lng ?? o.lon));
-  }
-  return null;
-}
-
-/** Hexadecimal (extended) well-known binary of a point. */
-function fromEwkb(hex: string): { lat: number; lng: number } | null {
-  const bytes = Buffer.from(hex, 'hex');
-  const little = bytes[0] === 1;
-  const type = little ? bytes.readUInt32LE(1) : bytes.readUInt32BE(1);
-  if ((type & 0xff) !== 1) return null;
-  let at = 5 + (type & 0x20000000 ? 4 : 0);
-  if (bytes.length < at + 16) return null;
-  const x = little ? bytes.readDoubleLE(at) : bytes.readDoubleBE(at);
-  at += 8;
-  const y = little ? bytes.readDoubleLE(at) : bytes.readDoubleBE(at);
-  return Number.isFinite(x) && Number.isFinite(y) ? { lat: y, lng: x } : null;
 }

@@ -2,6 +2,7 @@
 // ending in the same core as the HTTP server. Frames travel on promise callbacks (never timers), so they
 // keep flowing under Jest's fake timers, in the order they were sent.
 import type { LocalBackend } from './core/backend';
+import { handleOutside } from './outside';
 
 type Listener = (event: any) => void;
 
@@ -15,7 +16,7 @@ export function connectInProcess(backend: LocalBackend): { fetch: typeof fetch; 
       throw new TypeError('Network request failed');
     }
     if (req.signal?.aborted) throw new DOMException('The operation was aborted.', 'AbortError');
-    return backend.handle(req);
+    return handleOutside(req) ?? backend.handle(req);
   }) as typeof fetch;
 
   class InProcessWebSocket extends InProcessWebSocketBase {

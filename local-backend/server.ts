@@ -1,6 +1,7 @@
 // The local backend as a server on 127.0.0.1 (node http + ws), for the web build in a browser and the demo.
 // Run: npx tsx local-backend/server.ts   (LOCAL_BACKEND_PORT, LOCAL_BACKEND_ANON_KEY,
-// LOCAL_BACKEND_SERVICE_ROLE_KEY, LOCAL_BACKEND_JWT_SECRET, LOCAL_BACKEND_DISPATCH)
+// LOCAL_BACKEND_SERVICE_ROLE_KEY, LOCAL_BACKEND_JWT_SECRET, LOCAL_BACKEND_REDIRECT_URLS: more redirect globs, comma-separated,
+// LOCAL_BACKEND_DISPATCH=0: no ride dispatch)
 import { existsSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,7 +9,9 @@ import path from 'node:path';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { DEFAULT_ANON_KEY, DEFAULT_SERVICE_KEY, LocalBackend, type BackendOptions } from './core/backend';
 import { startDispatcher } from './dispatcher';
+import { handleOutside } from './outside';
 import { defineSchema } from './schema';
+import { handlePaymentPage } from './outside/payment';
 
 const EXPOSE = 'Content-Range, X-Supabase-Api-Version, x-relay-error';
 
@@ -74,7 +77,9 @@ export async function startServer(opts: { port?: number; backend?: LocalBackend;
         res.writeHead(204, { ...cors(req), 'Content-Length': '0' }).end();
         return;
       }
-      const response = await backend!.handle(await toRequest(req, backend!.url));
+      const request = await toRequest(req, backend!.url);
+      const response =
+        handleOutside(request) ?? (await handlePaymentPage(backend!, request)) ?? (await backend!.handle(request));
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         headers[name] = value;
@@ -156,6 +161,9 @@ export async function serveFromEnv() {
     jwtSecret: process.env.LOCAL_BACKEND_JWT_SECRET || undefined,
     seed: true,
   });
+  for (const glob of (process.env.LOCAL_BACKEND_REDIRECT_URLS ?? '').split(',')) {
+    if (glob.trim()) backend.auth.settings.redirectAllowList.push(glob.trim());
+  }
   const started = await startServer({ port, backend });
   // The demo plays the hosted backend's part in the ride flow (LOCAL_BACKEND_DISPATCH=0 turns it off).
   if (process.env.LOCAL_BACKEND_DISPATCH !== '0') {

@@ -20,8 +20,32 @@ export interface AuthSettings {
   autoConfirm: boolean;
   /** The identity `GET /authorize?provider=google` signs in. */
   oauthUser: { email: string; name: string };
-  /** Where redirects go when the request names no `redirect_to`. Defaults to the backend address. */
+  /** Where redirects go when the request names no `redirect_to`, or one outside the allow-list. Defaults to the backend address. */
   siteUrl: string;
+  /**
+   * Addresses a `redirect_to` may name besides the site's own origin, as globs: `*` stands for one part of a
+   * host or path (no `.` or `/`), `**` for anything. The app's scheme and the local web origins by default.
+   */
+  redirectAllowList: string[];
+}
+
+export const DEFAULT_REDIRECT_ALLOW_LIST = ['ruvon://**', 'http://localhost:*/**', 'http://127.0.0.1:*/**'];
+
+/** A glob of the allow-list as a whole-string pattern; a trailing `/**` also admits the bare origin. */
+function globPattern(glob: string): RegExp {
+  let out = '';
+  for (let i = 0; i < glob.length; i++) {
+    if (glob.startsWith('/**', i) && i + 3 === glob.length) {
+      out += '(?:[/?#].*)?';
+      break;
+    }
+    if (glob.startsWith('**', i)) {
+      out += '.*';
+      i++;
+    } else if (glob[i] === '*') out += '[^/.?#]*';
+    else out += glob[i].replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+  }
+  return new RegExp(`^${out}$`, 'i');
 }
 
 export interface NewUser {
@@ -197,6 +221,7 @@ export class AuthServer {
       autoConfirm: true,
       oauthUser: { email: 'google.user@example.com', name: 'Pengguna Google' },
       siteUrl: this.url,
+      redirectAllowList: [...DEFAULT_REDIRECT_ALLOW_LIST],
     };
   }
 
@@ -299,6 +324,25 @@ export class AuthServer {
       if (e instanceof ApiError) return fail(e);
       throw e;
     }
+  }
+
+  /** The `redirect_to` a request names when the allow-list admits it, else the site address, as the hosted server does. */
+  private redirectTarget(requested: string | null | undefined): string {
+    return requested && this.redirectAllowed(requested) ? requested : this.settings.siteUrl;
+  }
+
+  private redirectAllowed(url: string): boolean {
+    // Blanks, backslashes and user info can make a browser read another host than the pattern saw.
+    const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url);
+    if (!m || /[\s\\]/.test(url) || m[2].includes('@')) return false;
+    if (/^https?$/i.test(m[1])) {
+      try {
+        if (new URL(url).origin === new URL(this.settings.siteUrl).origin) return true;
+      } catch {
+        return false;
+      }
+    }
+    return this.settings.redirectAllowList.some((glob) => globPattern(glob).test(url));
   }
 
   private requireApiKey(req: Request, query: URLSearchParams): void {
@@ -465,7 +509,7 @@ export class AuthServer {
 
   /** The link in a mail: verifies the token hash and hands the session back in the redirect's fragment. */
   private verifyLink(query: URLSearchParams): Response {
-    const target = query.get('redirect_to') || this.settings.siteUrl;
+    const target = this.redirectTarget(query.get('redirect_to'));
     const type = query.get('type') ?? '';
     const kinds = VERIFY_KINDS[type] ?? [];
     const otp = this.findOtp((o) => o.tokenHash === query.get('token') && kinds.includes(o.kind));
@@ -523,7 +567,7 @@ export class AuthServer {
   private sendMail(user: UserRec, kind: Exclude<OtpKind, 'invite'>, redirectTo: string | null): Mail {
     const to = kind === 'email_change' ? user.newEmail! : user.email!;
     const otp = this.newOtp(user, kind, to);
-    const params = new URLSearchParams({ token: otp.tokenHash, type: kind, redirect_to: redirectTo || this.settings.siteUrl });
+    const params = new URLSearchParams({ token: otp.tokenHash, type: kind, redirect_to: this.redirectTarget(redirectTo) });
     const mail: Mail = { to, kind, code: otp.code, tokenHash: otp.tokenHash, link: `${this.url}/auth/v1/verify?${params}`, at: Date.now() };
     if (kind === 'signup') user.confirmationSentAt = iso();
     if (kind === 'recovery') user.recoverySentAt = iso();
@@ -581,13 +625,14 @@ export class AuthServer {
     if (!PROVIDERS.includes(provider)) {
       throw new ApiError(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
     }
-    const target = query.get('redirect_to') || this.settings.siteUrl;
+    const target = this.redirectTarget(query.get('redirect_to'));
     const user = this.oauthSignIn(provider);
     const providerToken = `ya29.local-${randomToken(18)}`;
     const challenge = query.get('code_challenge');
     if (challenge) {
       const code = randomUUID();
       const method = query.get('code_challenge_method') ?? 's256';
+      this.dropExpiredFlows();
       this.flows.set(code, { userId: user.id, challenge, method, providerToken, expiresAt: Date.now() + FLOW_TTL_MS });
       const base = target.split('#')[0];
       return redirect(302, `${base}${base.includes('?') ? '&' : '?'}code=${code}`);
@@ -604,6 +649,12 @@ export class AuthServer {
         token_type: 'bearer',
       }),
     );
+  }
+
+  /** Flows nobody came back for would otherwise stay forever. */
+  private dropExpiredFlows(): void {
+    const now = Date.now();
+    for (const [code, f] of this.flows) if (f.expiresAt <= now) this.flows.delete(code);
   }
 
   /** Finds or creates the configured identity's user and links the provider to it. */

@@ -1,6 +1,8 @@
 // Every subsystem's tables, views, rules and procedure stand-ins, declared on one backend.
 import type { LocalBackend } from '../core/backend';
+import { defineAccountSchema } from './account';
 import { defineCoreSchema } from './core';
+import { defineMapsSchema } from './maps';
 import { defineSessionSchema } from './session';
 import { defineSigninSchema } from './signin';
 import { defineRidesSchema } from './rides';
@@ -10,5 +12,7 @@ export function defineSchema(backend: LocalBackend): void {
   defineCoreSchema(backend);
   defineSessionSchema(backend);
   defineSigninSchema(backend);
+  defineAccountSchema(backend);
+  defineMapsSchema(backend);
   defineRidesSchema(backend);
 }

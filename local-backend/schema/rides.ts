@@ -28,8 +28,9 @@ const STATUSES = ['requested', 'searching', 'accepted', 'driver_arrived', 'start
 export function defineRidesSchema(backend: LocalBackend): void {
   const { db } = backend;
 
-  // Columns a ride's passenger and the dispatcher read of the driver, added to the core's table. The
-  // passenger may read the driver row of an own ride (the embedded `driver`), besides the caller's own row.
+  // Columns a ride's passenger and the dispatcher read of the driver, added to the core's table without
+  // defaults (an older row simply has none). The passenger may read the driver row of an own ride (the
+  // embedded `driver`), besides the caller's own row.
   const drivers = db.relation('drivers');
   if (drivers.kind !== 'table') throw new Error('drivers must be a table');
   const ownDriverRow = drivers.def.rules?.select;
@@ -46,12 +47,12 @@ export function defineRidesSchema(backend: LocalBackend): void {
       vehicle_model: { type: 'text' },
       vehicle_color: { type: 'text' },
       gender: { type: 'text' },
-      female_only: { type: 'bool', nullable: false, default: false },
-      auto_accept: { type: 'bool', nullable: false, default: false },
-      is_online: { type: 'bool', nullable: false, default: false },
-      is_available: { type: 'bool', nullable: false, default: false },
+      female_only: { type: 'bool' },
+      auto_accept: { type: 'bool' },
+      is_online: { type: 'bool' },
+      is_available: { type: 'bool' },
       rating: { type: 'numeric' },
-      total_rides: { type: 'int', nullable: false, default: 0 },
+      total_rides: { type: 'int' },
       ...drivers.def.columns,
     },
     rules: { ...drivers.def.rules, select: driverRule },
@@ -82,7 +83,7 @@ export function defineRidesSchema(backend: LocalBackend): void {
       promo_code: { type: 'text' },
       payment_method: { type: 'text', nullable: false, default: 'cash' },
       payment_status: { type: 'text', nullable: false, default: 'pending' },
-      female_only: { type: 'bool', nullable: false, default: false },
+      female_only: { type: 'bool' },
       device_id: { type: 'text' },
       route_polyline: { type: 'text' },
       created_at: { type: 'timestamptz', nullable: false, default: 'now()' },

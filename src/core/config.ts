@@ -46,12 +46,15 @@ export interface AppConfig {
   MAPS_DIRECTIONS_URL: string;
 }
 
+const SUPABASE_URL = noTrailingSlash(pick(env.supabaseUrl, 'http://127.0.0.1:54321'));
+
 export const config: AppConfig = {
-  SUPABASE_URL: noTrailingSlash(pick(env.supabaseUrl, 'http://127.0.0.1:54321')),
+  SUPABASE_URL,
   // The local backend's public key (`npm run backend` prints it); not a secret.
   SUPABASE_ANON_KEY: pick(env.supabaseAnonKey, 'ruvon-local-anon-key'),
-  OSRM_BASE_URL: noTrailingSlash(pick(env.osrmBaseUrl, '')),
-  GEOCODER_BASE_URL: noTrailingSlash(pick(env.geocoderBaseUrl, '')),
+  // The local backend stands in for both outside services; a hosted set-up names the real ones.
+  OSRM_BASE_URL: noTrailingSlash(pick(env.osrmBaseUrl, `${SUPABASE_URL}/osrm`)),
+  GEOCODER_BASE_URL: noTrailingSlash(pick(env.geocoderBaseUrl, `${SUPABASE_URL}/nominatim`)),
   MAPTILER_KEY: pick(env.maptilerKey, ''),
   MAP_LIB_CSS: pick(env.mapLibCss, ''),
   MAP_LIB_JS: pick(env.mapLibJs, ''),

@@ -1,4 +1,5 @@
 // The records of a passenger's ride, as the backend keeps them and as the app hands them around.
+import type { Coordinates } from '@/maps/types';
 
 export type RideStatus = 'requested' | 'searching' | 'accepted' | 'driver_arrived' | 'started' | 'completed' | 'cancelled';
 export type VehicleType = 'motorcycle' | 'car';
@@ -9,10 +10,7 @@ export const ACTIVE_RIDE_STATUSES: readonly RideStatus[] = ['requested', 'search
 /** Statuses from which the passenger may still cancel. */
 export const CANCELLABLE_STATUSES: readonly RideStatus[] = ['requested', 'searching', 'accepted', 'driver_arrived'];
 
-export interface Coordinates {
-  latitude: number;
-  longitude: number;
-}
+export type { Coordinates } from '@/maps/types';
 
 /** The ride's driver as passenger reads embed it. */
 export interface RideDriver {
@@ -99,6 +97,12 @@ export interface RideRequest {
   totalFare: number;
   routePolyline?: string | null;
 }
+
+/** What the request form fills; the home tab adds the route and the fare. */
+export type FormRideRequest = Pick<
+  RideRequest,
+  'pickupAddress' | 'pickupCoords' | 'dropoffAddress' | 'dropoffCoords' | 'vehicleType' | 'paymentMethod' | 'femaleOnly' | 'deviceId' | 'discountAmount' | 'promoCode'
+>;
 
 export interface RidePoint {
   address: string;

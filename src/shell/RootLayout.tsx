@@ -92,7 +92,10 @@ const SIGNED_OUT_SCREENS = [
 ];
 
 export default function RootLayout() {
-  const user = useAuthStore((s) => s.user);
+  // A sign-up still awaiting confirmation puts a user without a session into the store: not signed in.
+  const storeUser = useAuthStore((s) => s.user);
+  const hasSession = useAuthStore((s) => !!s.session);
+  const user = hasSession ? storeUser : null;
   const isLoading = useAuthStore((s) => s.isLoading);
   const mode = useThemeStore((s) => s.mode);
   const pathname = usePathname();

@@ -24,15 +24,63 @@ function text(v: unknown): string {
   return '';
 }
 
+// The screens that install a session from the link that opened them.
+const LINK_SCREENS = ['reset-password', 'auth/callback'];
+// What a link hands a session over with; a notification never carries any of it.
+const SESSION_PARAMS = new Set(['access_token', 'refresh_token', 'token_hash', 'code', 'type']);
+
+/** The route of a path as the router matches it: lower case, decoded, without groups and dot segments. */
+function routeOf(pathPart: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathPart);
+  } catch {
+    return null;
+  }
+  const out: string[] = [];
+  for (const seg of decoded.toLowerCase().split(/[/\\]+/)) {
+    if (!seg || seg === '.' || /^\(.*\)$/.test(seg)) continue;
+    if (seg === '..') out.pop();
+    else out.push(seg);
+  }
+  return out.join('/');
+}
+
+function carriesSessionParam(rest: string): boolean {
+  return rest.split(/[?#&;]/).some((pair) => {
+    const name = pair.split('=')[0].replace(/\+/g, ' ');
+    let decoded = name;
+    try {
+      decoded = decodeURIComponent(name);
+    } catch {
+      // compared as written
+    }
+    return SESSION_PARAMS.has(decoded.trim().toLowerCase());
+  });
+}
+
+/**
+ * A push could otherwise sign the phone into an account of the sender's choosing: a path to a screen
+ * that takes a session from its link, or one carrying session parameters, is refused.
+ */
+function handsOverSession(path: string): boolean {
+  const cut = path.search(/[?#]/);
+  const route = routeOf(cut < 0 ? path : path.slice(0, cut));
+  if (route === null) return true;
+  if (LINK_SCREENS.some((s) => route === s || route.startsWith(`${s}/`))) return true;
+  return cut >= 0 && carriesSessionParam(path.slice(cut + 1));
+}
+
 /**
  * The in-app path a notification points at: `url`, else `click_url`, else none. Push data comes from
- * outside, so only a path inside the app counts (one leading "/", no scheme, no host); anything else
- * is no path at all.
+ * outside, so only a path inside the app counts (one leading "/", no scheme, no host) that hands over
+ * no session; anything else is no path at all.
  */
 export function notificationPath(data: Data): string {
   const str = (v: unknown) => (typeof v === 'string' ? v : '');
   const raw = str(data?.url) || str(data?.click_url);
-  return /^\/(?![/\\])/.test(raw) ? raw : '';
+  if (!/^\/(?![/\\])/.test(raw)) return '';
+  return handsOverSession(raw) ? '' : raw;
 }
 
 const show = (alert: boolean, list: boolean, sound: boolean, badge: boolean): DisplayFlags => ({

@@ -30,18 +30,22 @@ async function launchLink(): Promise<string> {
   }
 }
 
-type Params = { access_token?: string | string[]; '#'?: string | string[] };
+type Params = { access_token?: string | string[]; type?: string | string[]; '#'?: string | string[] };
+
+// What the backend's recovery e-mail marks its link with; a sign-in or confirmation link is no reset.
+const RECOVERY = 'recovery';
 
 export default function ResetPasswordScreen() {
   const params = useLocalSearchParams<Params>();
   const routeToken = firstParam(params.access_token);
+  const routeType = firstParam(params.type);
   // The router hands the fragment of the link that opened this screen over as "#": a link that reaches a
   // running app is not its launch link.
   const routeFragment = firstParam(params['#']);
 
   const [ready, setReady] = useState(false);
   // An error belongs to the link it came from: a later link starts without it.
-  const linkKey = `${routeToken}#${routeFragment}`;
+  const linkKey = `${routeToken}&${routeType}#${routeFragment}`;
   const [linkError, setLinkError] = useState<{ key: string; text: string } | null>(null);
   const errorText = linkError?.key === linkKey ? linkError.text : null;
   const [password, setPassword] = useState('');
@@ -58,7 +62,9 @@ export default function ResetPasswordScreen() {
       const link = routeFragment ? `#${routeFragment}` : await launchLink();
       if (!current()) return;
       const accessToken = routeToken || extractToken(link, 'access_token');
-      if (!accessToken) {
+      // The type belongs to the link the token came from.
+      const linkType = (routeToken && routeType) || extractToken(link, 'type');
+      if (!accessToken || linkType !== RECOVERY) {
         fail(INVALID_LINK);
         return;
       }
@@ -70,7 +76,7 @@ export default function ResetPasswordScreen() {
       }
       if (current()) setReady(true);
     })();
-  }, [linkKey, routeToken, routeFragment]);
+  }, [linkKey, routeToken, routeType, routeFragment]);
 
   const handleSubmit = async () => {
     if (password.length < 6) {

@@ -1,7 +1,8 @@
 // The GoTrue stand-in, driven through the real supabase-js client (and raw requests where the client makes none).
-import type { AuthChangeEvent, SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type AuthChangeEvent, type SupabaseClient } from '@supabase/supabase-js';
+import { DEFAULT_REDIRECT_ALLOW_LIST } from '../../local-backend/core/auth';
 import { signJwt } from '../../local-backend/core/tokens';
-import { backend, createUser, makeClient } from '../backend';
+import { backend, createUser, inProcess, makeClient } from '../backend';
 
 const auth = backend.auth;
 const EMAIL = 'sari@example.com';
@@ -33,12 +34,20 @@ async function signedIn(email = EMAIL, password = PASSWORD) {
   return { client, session: data.session! };
 }
 
+/** A client of the PKCE flow: it keeps its code verifier in its own memory. */
+const pkceClient = () =>
+  createClient(backend.url, backend.anonKey, {
+    auth: { flowType: 'pkce', persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { fetch: inProcess.fetch },
+  });
+
 const fragmentOf = (location: string | null) => new URLSearchParams((location ?? '').split('#')[1] ?? '');
 
 beforeEach(() => {
   backend.reset();
   auth.settings.autoConfirm = true;
   auth.settings.oauthUser = { email: 'google.user@example.com', name: 'Pengguna Google' };
+  auth.settings.redirectAllowList = [...DEFAULT_REDIRECT_ALLOW_LIST];
 });
 
 afterEach(() => jest.useRealTimers());
@@ -484,6 +493,70 @@ describe('Google sign-in (authorize redirect)', () => {
       user_metadata: { full_name: 'Sari Google' },
       app_metadata: { providers: ['email', 'google'] },
     });
+  });
+
+  it('with PKCE redirects with a code that only the holder of the verifier can exchange, once', async () => {
+    const app = pkceClient();
+    const events = await watch(app);
+    const started = await app.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: REDIRECT, skipBrowserRedirect: true } });
+    expect(started.data.url).toContain('code_challenge_method=s256');
+    const res = await backend.fetch(started.data.url!);
+    expect(res.status).toBe(302);
+    const location = new URL(res.headers.get('location')!);
+    expect(`${location.protocol}//${location.host}${location.pathname}`).toBe(REDIRECT);
+    expect(location.hash).toBe('');
+    const code = location.searchParams.get('code')!;
+
+    // Another device that started its own sign-in holds another verifier; a client with none cannot even ask.
+    const thief = pkceClient();
+    await thief.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: REDIRECT, skipBrowserRedirect: true } });
+    expect((await thief.auth.exchangeCodeForSession(code)).error).toMatchObject({ status: 400, code: 'bad_code_verifier' });
+    expect((await pkceClient().auth.exchangeCodeForSession(code)).error).toMatchObject({ name: 'AuthPKCECodeVerifierMissingError' });
+
+    const { data, error } = await app.auth.exchangeCodeForSession(code);
+    expect(error).toBeNull();
+    expect(data.session).toMatchObject({ provider_token: expect.stringMatching(/^ya29\./), user: { email: 'google.user@example.com' } });
+    expect(events).toEqual(['INITIAL_SESSION', 'SIGNED_IN']);
+    expect((await app.auth.getUser()).data.user?.app_metadata.providers).toEqual(['google']);
+
+    // A code is spent once, and a crafted one is unknown.
+    const again = pkceClient();
+    await again.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: REDIRECT, skipBrowserRedirect: true } });
+    expect((await again.auth.exchangeCodeForSession(code)).error).toMatchObject({ status: 400, code: 'flow_state_not_found' });
+  });
+
+  it('refuses a PKCE code after five minutes', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    const app = pkceClient();
+    const { data } = await app.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: REDIRECT, skipBrowserRedirect: true } });
+    const code = new URL((await backend.fetch(data.url!)).headers.get('location')!).searchParams.get('code')!;
+    jest.setSystemTime(Date.now() + 5 * 60_000 + 1000);
+    expect((await app.auth.exchangeCodeForSession(code)).error).toMatchObject({ code: 'flow_state_not_found' });
+  });
+
+  it.each([
+    ['the app scheme', 'ruvon://auth/callback', true],
+    ['a local web origin', 'http://localhost:8081/auth/callback', true],
+    ['a local web origin without a path', 'http://127.0.0.1:19006', true],
+    ['the backend itself', `${backend.url}/selesai`, true],
+    ['another site', 'https://jahat.example/auth/callback', false],
+    ['another scheme with the app name in it', 'ruvonx://auth/callback', false],
+    ['a local origin with user info in front of another host', 'http://127.0.0.1:8081@jahat.example/', false],
+    ['a script address', 'javascript:alert(1)//', false],
+  ])('honours redirect_to for %s only when allow-listed', async (_, target, kept) => {
+    const res = await backend.fetch(`${backend.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(target)}`);
+    expect(res.status).toBe(302);
+    const location = res.headers.get('location')!;
+    expect(location.split('#')[0]).toBe(kept ? target : backend.url);
+  });
+
+  it('follows the allow-list setting', async () => {
+    const target = 'exp://10.0.2.2:8081/--/auth/callback';
+    const before = await backend.fetch(`${backend.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(target)}`);
+    expect(before.headers.get('location')!.split('#')[0]).toBe(backend.url);
+    auth.settings.redirectAllowList.push('exp://**');
+    const after = await backend.fetch(`${backend.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(target)}`);
+    expect(after.headers.get('location')!.split('#')[0]).toBe(target);
   });
 
   it('refuses a provider that is not enabled', async () => {

@@ -1,18 +1,9 @@
 // The local backend's ride dispatch stand-in and the rides tables' row rules.
 import { supabase } from '@/core/backend';
-import { NO_DRIVER_REASON, parsePoint, startDispatcher, type Dispatcher } from '../../local-backend/dispatcher';
+import { NO_DRIVER_REASON, startDispatcher, type Dispatcher } from '../../local-backend/dispatcher';
 import { backend, makeClient, resetAll, signInAs } from '../backend';
 import { settle } from '../session/helpers';
 import { driverEmail, storeDriver, storeRide } from './fixtures';
-
-// Positions are the maps subsystem's table; a stand-in when it is not declared here.
-if (!backend.db.hasRelation('driver_locations')) {
-  backend.db.defineTable({
-    name: 'driver_locations',
-    columns: { driver_id: { type: 'uuid', nullable: false }, location: { type: 'geography' } },
-    primaryKey: ['driver_id'],
-  });
-}
 
 const rideRow = (id: unknown) => backend.db.select('rides', undefined, (r) => r.id === id)[0];
 const online = (over: Record<string, unknown> = {}) => storeDriver({ is_online: true, ...over });
@@ -94,17 +85,6 @@ describe('dispatch', () => {
     const ride = storeRide(me);
     await settle();
     expect(rideRow(ride.id).driver_id).toBeNull();
-  });
-
-  it.each([
-    ['SRID=4326;POINT(106.8 -6.2)', { lat: -6.2, lng: 106.8 }],
-    [{ type: 'Point', coordinates: [106.8, -6.2] }, { lat: -6.2, lng: 106.8 }],
-    ['0101000020E61000003333333333B35A40CDCCCCCCCCCC18C0', { lat: -6.2, lng: 106.8 }],
-    ['nowhere', null],
-  ])('reads the stored point %j', (stored, point) => {
-    const got = parsePoint(stored);
-    if (point === null) expect(got).toBeNull();
-    else expect(got).toEqual({ lat: expect.closeTo(point.lat, 6), lng: expect.closeTo(point.lng, 6) });
   });
 });
 

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { User } from '@supabase/supabase-js';
+import type { Session, User } from '@supabase/supabase-js';
 import { router, Slot } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
@@ -87,13 +87,15 @@ const advance = async (ms: number) => {
   });
   await flush();
 };
+/** The store as a sign-in leaves it: the user with a session (a sign-out clears both). */
+const withSession = (user: User | null) => ({ user, session: user ? ({ user } as unknown as Session) : null });
 const signIn = (user: User | null) =>
   act(async () => {
-    useAuthStore.setState({ user });
+    useAuthStore.setState(withSession(user));
   });
 const endLoading = (user: User | null = useAuthStore.getState().user) =>
   act(async () => {
-    useAuthStore.setState({ user, isLoading: false });
+    useAuthStore.setState({ ...withSession(user), isLoading: false });
   });
 /** Back from the background. */
 const returnToApp = () =>
@@ -436,6 +438,37 @@ describe('notification taps', () => {
       act(() => void notificationsFake.tap(notificationsFake.notification({ title: 'Info', body: 'Anak sudah DIJEMPUT' })));
       await advance(600);
       expect(view.getPathname()).toBe(path);
+    });
+
+    it('does none of the signed-in work for a sign-up still awaiting confirmation', async () => {
+      backend.auth.settings.autoConfirm = false;
+      lockOn.mockResolvedValue(true);
+      notificationsFake.setLaunchResponse(notificationsFake.response(notificationsFake.notification({ data: { ride_id: 'r1' } })));
+      const driverReads = jest.spyOn(supabase, 'from');
+      jest.useFakeTimers();
+      const view = start('/');
+      await endLoading(null);
+      try {
+        await act(async () => {
+          await useAuthStore.getState().signUp('baru@contoh.id', 'rahasia123', 'Pengguna Baru', '081234567890');
+        });
+      } finally {
+        backend.auth.settings.autoConfirm = true;
+      }
+      expect(useAuthStore.getState()).toMatchObject({ user: { email: 'baru@contoh.id' }, session: null });
+      await advance(1000);
+
+      expect(driverReads.mock.calls.filter(([table]) => table === 'drivers')).toHaveLength(0);
+      expect(registerDevice).not.toHaveBeenCalled();
+      expect(registerPushToken).not.toHaveBeenCalled();
+      expect(lockOn).not.toHaveBeenCalled();
+      expect(homeRoute).not.toHaveBeenCalled();
+      expect(notificationsFake.callsOf('getLastNotificationResponseAsync')).toHaveLength(1);
+      // Nothing covers the screen waiting for a lock check that never comes.
+      expect(screen.queryByTestId('lock-cover')).toBeNull();
+      expect(screen.getByText('Layar selamat datang')).toBeTruthy();
+      expect(view.getPathname()).toBe('/');
+      driverReads.mockRestore();
     });
 
     it('offers a private notice in the foreground by the driver state at its arrival', async () => {

@@ -63,6 +63,69 @@ describe('notificationPath', () => {
   });
 });
 
+// Paths that would hand a session to the device: a push must never sign the phone in.
+const REFUSED_PATHS = [
+  '/reset-password',
+  '/reset-password?access_token=a.b.c&refresh_token=r1',
+  '/reset-password#access_token=a.b.c&type=recovery',
+  '/(auth)/reset-password?access_token=a.b.c',
+  '/Reset-Password',
+  '/reset%2Dpassword',
+  '/auth/callback',
+  '/auth/callback?code=abc',
+  '/auth/callback#access_token=a.b.c',
+  '/auth/callback/',
+  '/home/../auth/callback',
+  '/ride/1?access_token=a.b.c',
+  '/ride/1#refresh_token=r1',
+  '/ride/1?x=1&token_hash=h',
+  '/home?code=abc',
+  '/chat/r1?type=recovery',
+  '/chat/r1?TYPE=recovery',
+  '/chat/r1?%63ode=abc',
+  '/ride/%E0%A4%A',
+];
+
+describe('paths that hand over a session', () => {
+  it.each(REFUSED_PATHS)('%s counts as no path', (url) => {
+    expect(notificationPath({ url })).toBe('');
+    expect(notificationPath({ click_url: url })).toBe('');
+  });
+
+  it.each([
+    ['/ride/1?from=push', '/ride/1?from=push'],
+    ['/chat/r1#latest', '/chat/r1#latest'],
+    ['/reset-password-help', '/reset-password-help'],
+    ['/authx/callback', '/authx/callback'],
+    ['/private/chat/s1?codes=1', '/private/chat/s1?codes=1'],
+  ])('%s still routes', (url, path) => {
+    expect(notificationPath({ url })).toBe(path);
+  });
+
+  it('routes a tap as if the path were missing: the ride, else the keywords, else nothing', () => {
+    routeFromNotification({ url: '/reset-password?access_token=a.b.c', ride_id: 'r1' });
+    routeFromNotification({ url: '/auth/callback?code=abc' }, 'Tugas Antar Jemput', '', true);
+    routeFromNotification({ click_url: '/reset-password#access_token=a.b.c&type=recovery' }, 'Promo', '');
+    jest.advanceTimersByTime(600);
+    expect(push.mock.calls).toEqual([['/ride/r1'], ['/driver/private']]);
+  });
+
+  it('neither the display rule nor the in-app alert follows such a path', async () => {
+    focused.mockReturnValue(true);
+    const shown = await handleNotification(n('Pesan', 'Halo', { url: '/chat/r1?access_token=a.b.c' }));
+    expect(shown).toMatchObject({ shouldShowBanner: true, shouldSetBadge: true });
+    expect(focused).not.toHaveBeenCalled();
+
+    focused.mockReturnValue(false);
+    onForegroundNotification(n('Budi', 'Halo', { url: '/chat/r1?refresh_token=r1' }), false);
+    expect(alert).not.toHaveBeenCalled();
+    onForegroundNotification(n('Antar Jemput', 'Info', { channel_id: 'private', url: '/reset-password?access_token=a.b.c' }), true);
+    button('Lihat').onPress?.();
+    jest.advanceTimersByTime(400);
+    expect(push.mock.calls).toEqual([['/driver/private']]);
+  });
+});
+
 describe('foreground display rule', () => {
   const flags = (alertOn: boolean, list: boolean, sound: boolean, badge: boolean) => ({
     shouldShowAlert: alertOn,

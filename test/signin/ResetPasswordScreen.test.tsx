@@ -79,10 +79,10 @@ describe('taking the link', () => {
   ])('takes the tokens from %s', async (_case, source) => {
     const { access_token, refresh_token } = tokens();
     if (source === 'param') {
-      params.mockReturnValue({ access_token });
+      params.mockReturnValue({ access_token, type: 'recovery' });
       setInitialUrl(`ruvon://reset-password#refresh_token=${refresh_token}`);
     } else {
-      params.mockReturnValue({ '#': `access_token=${access_token}&refresh_token=${refresh_token}` });
+      params.mockReturnValue({ '#': `access_token=${access_token}&refresh_token=${refresh_token}&type=recovery` });
       setInitialUrl('ruvon://');
     }
     render(<ResetPasswordScreen />);
@@ -101,8 +101,29 @@ describe('taking the link', () => {
     expect(router.replace).toHaveBeenCalledWith('/(auth)/forgot-password');
   });
 
+  it.each([
+    ['a sign-in link of the e-mail code', 'magiclink'],
+    ['a sign-up confirmation', 'signup'],
+    ['a link without a type', null],
+  ])('takes no session from %s', async (_case, linkType) => {
+    const { access_token, refresh_token } = tokens();
+    const typed = linkType ? `&type=${linkType}` : '';
+    setInitialUrl(`ruvon://reset-password#access_token=${access_token}&refresh_token=${refresh_token}${typed}`);
+    render(<ResetPasswordScreen />);
+    await waitFor(() => expect(screen.getByText(INVALID)).toBeTruthy());
+    await expect(supabase.auth.getSession()).resolves.toMatchObject({ data: { session: null } });
+  });
+
+  it('takes the type with the route parameter it came with', async () => {
+    const { access_token, refresh_token } = tokens();
+    params.mockReturnValue({ access_token, type: 'magiclink' });
+    setInitialUrl(`ruvon://reset-password#refresh_token=${refresh_token}&type=recovery`);
+    render(<ResetPasswordScreen />);
+    await waitFor(() => expect(screen.getByText(INVALID)).toBeTruthy());
+  });
+
   it('shows the refusal of a token the backend does not take', async () => {
-    params.mockReturnValue({ '#': 'access_token=not-a-token&refresh_token=r1' });
+    params.mockReturnValue({ '#': 'access_token=not-a-token&refresh_token=r1&type=recovery' });
     render(<ResetPasswordScreen />);
     await waitFor(() => expect(screen.getByText('Link Tidak Valid')).toBeTruthy());
     expect(screen.queryByText(INVALID)).toBeNull();
@@ -115,7 +136,7 @@ describe('taking the link', () => {
 
     const { access_token, refresh_token } = tokens();
     params.mockReturnValue({ access_token });
-    setInitialUrl(`ruvon://reset-password#refresh_token=${refresh_token}`);
+    setInitialUrl(`ruvon://reset-password#refresh_token=${refresh_token}&type=recovery`);
     screen.rerender(<ResetPasswordScreen />);
     await waitFor(() => expect(screen.getByText('Buat Password Baru')).toBeTruthy());
   });
@@ -124,7 +145,7 @@ describe('taking the link', () => {
 describe('saving the password', () => {
   async function openReady() {
     const { access_token, refresh_token } = tokens();
-    setInitialUrl(`ruvon://reset-password#access_token=${access_token}&refresh_token=${refresh_token}`);
+    setInitialUrl(`ruvon://reset-password#access_token=${access_token}&refresh_token=${refresh_token}&type=recovery`);
     render(<ResetPasswordScreen />);
     await waitFor(() => expect(screen.getByText('Buat Password Baru')).toBeTruthy());
   }
