@@ -3,7 +3,7 @@ import { AuthServer } from './auth';
 import { handleFunction } from './functions';
 import { RealtimeHub } from './realtime';
 import { handleRest } from './rest';
-import { StorageServer } from './storage';
+import { StorageServer, storageErrorResponse } from './storage';
 import { MemoryDb } from './store';
 import { json, type Caller, type Db, type FunctionHandler, type RpcHandler } from './types';
 
@@ -41,7 +41,7 @@ export class LocalBackend {
       serviceKey: this.serviceKey,
       jwtSecret: opts.jwtSecret,
     });
-    this.storage = new StorageServer({ url: this.url });
+    this.storage = new StorageServer({ url: this.url, db: this.db });
     this.realtime = new RealtimeHub({
       db: this.db,
       callerForToken: (token) => this.auth.callerForToken(token),
@@ -65,11 +65,14 @@ export class LocalBackend {
     const url = new URL(req.url);
     const path = url.pathname;
     try {
-      // Public objects are served without any key, as an <Image> asks for them.
-      if (path.startsWith('/storage/v1/object/public/')) return await this.storage.handle(req, path.slice('/storage/v1'.length), null);
+      // Public objects and signed URLs are served without any key, as an <Image> asks for them.
+      if (/^\/storage\/v1\/object\/(public|sign)\//.test(path) && (req.method === 'GET' || req.method === 'HEAD')) {
+        return await this.storage.handle(req, path.slice('/storage/v1'.length), null);
+      }
       if (path.startsWith('/auth/v1/')) return await this.auth.handle(req, path.slice('/auth/v1'.length));
 
       const caller = this.callerFor(req);
+      if (!caller && path.startsWith('/storage/v1/')) return storageErrorResponse(403, 'Unauthorized', 'invalid signature');
       if (!caller) return json(401, { code: 'PGRST301', message: 'JWT expired or invalid', details: null, hint: null });
       if (path.startsWith('/rest/v1/')) {
         return await handleRest(req, path.slice('/rest/v1'.length), { db: this.db, caller, rpcs: this.rpcs });

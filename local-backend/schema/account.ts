@@ -1,6 +1,7 @@
 // Wallet: one wallet per user, its movements, the operator's transfer accounts, the withdrawal request
 // and the payment gateway's two functions (the gateway itself is stood in for in ../outside/payment.ts).
 import type { LocalBackend } from '../core/backend';
+import { storageRules } from '../core/storage';
 import { PgError, type Caller, type Db, type Row } from '../core/types';
 
 const signedIn = (caller: Caller): caller is Caller & { userId: string } =>
@@ -219,6 +220,14 @@ export function defineAccountSchema(backend: LocalBackend): void {
         payment_url: `${backend.url}/pay/${encodeURIComponent(orderId)}`,
       },
     };
+  });
+
+  // Transfer proofs, under the payer's own folder; staff read them with the service role. A proof is
+  // evidence, so nobody replaces or deletes it from the app.
+  backend.storage.defineBucket({
+    id: 'payments',
+    public: false,
+    rules: { read: storageRules.inOwnFolder, write: storageRules.inOwnFolder },
   });
 }
 

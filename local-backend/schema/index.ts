@@ -5,6 +5,7 @@ import { defineCoreSchema } from './core';
 import { defineMapsSchema } from './maps';
 import { defineSessionSchema } from './session';
 import { defineSigninSchema } from './signin';
+import { definePrivateSchema } from './private';
 import { defineRidesSchema } from './rides';
 
 export function defineSchema(backend: LocalBackend): void {
@@ -15,4 +16,5 @@ export function defineSchema(backend: LocalBackend): void {
   defineAccountSchema(backend);
   defineMapsSchema(backend);
   defineRidesSchema(backend);
+  definePrivateSchema(backend);
 }

@@ -2,6 +2,8 @@
 // in-memory local backend and share one well-known password; never load this into a real project.
 import type { LocalBackend } from '../core/backend';
 import type { Row } from '../core/types';
+import { seedMaps } from './maps';
+import { seedPrivate } from './private';
 import { seedRides } from './rides';
 
 // A setting, so a shared demo machine can use its own; the README lists the default.
@@ -40,11 +42,11 @@ function declared(backend: LocalBackend, table: string, row: Row): Row {
 }
 
 export function seed(backend: LocalBackend): void {
-  addAccount(backend, DEMO_ACCOUNTS.passenger);
+  const passengerId = addAccount(backend, DEMO_ACCOUNTS.passenger);
   addAccount(backend, DEMO_ACCOUNTS.user);
 
   const driverUserId = addAccount(backend, DEMO_ACCOUNTS.driver);
-  backend.db.insert(
+  const [driver] = backend.db.insert(
     'drivers',
     declared(backend, 'drivers', {
       user_id: driverUserId,
@@ -61,5 +63,7 @@ export function seed(backend: LocalBackend): void {
       is_available: false,
     }),
   );
-  seedRides(backend, driverUserId);
+  seedPrivate(backend, passengerId, String(driver.id));
+  seedMaps(backend);
+  seedRides(backend);
 }

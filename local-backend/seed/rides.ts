@@ -1,4 +1,4 @@
-// Demo promotions and the demo driver's position near the centre of Jakarta.
+// Demo promotions: current ones of each kind and one that has ended.
 import type { LocalBackend } from '../core/backend';
 
 const DAY_MS = 86_400_000;
@@ -11,7 +11,7 @@ export const DEMO_PROMOS = [
   { code: 'AKHIRTAHUN', description: 'Promo akhir tahun yang sudah lewat.', discount_type: 'fixed', discount_value: 7000, expired: true },
 ] as const;
 
-export function seedRides(backend: LocalBackend, driverUserId: string): void {
+export function seedRides(backend: LocalBackend): void {
   const { db } = backend;
   const now = Date.now();
   DEMO_PROMOS.forEach(({ ...p }, i) => {
@@ -24,11 +24,4 @@ export function seedRides(backend: LocalBackend, driverUserId: string): void {
       created_at: new Date(now - (i + 1) * 60_000).toISOString(),
     });
   });
-
-  const driver = db.select('drivers', undefined, (r) => r.user_id === driverUserId)[0];
-  if (driver && db.hasRelation('driver_locations')) {
-    const columns = db.columnsOf('driver_locations');
-    const row: Record<string, unknown> = { driver_id: driver.id, location: 'SRID=4326;POINT(106.8272 -6.1754)' };
-    db.insert('driver_locations', Object.fromEntries(Object.entries(row).filter(([k]) => k in columns)));
-  }
 }

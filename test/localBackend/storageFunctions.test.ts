@@ -2,29 +2,37 @@
 import type { FunctionsHttpError } from '@supabase/supabase-js';
 import { backend, createUser, inProcess, makeClient } from '../backend';
 
-async function signedIn() {
-  await createUser('sari@example.com');
+import { storageRules as can } from '../../local-backend/core/storage';
+
+// Test buckets, declared as a schema file declares them: a public one anyone signed in fills, and a private
+// one where each user reads and writes only under their own folder.
+backend.storage.defineBucket({ id: 'st-public', public: true, rules: { read: can.anyone, write: can.signedIn, replace: can.ownedByCaller, delete: can.ownedByCaller } });
+backend.storage.defineBucket({ id: 'st-private', rules: { read: can.inOwnFolder, write: can.inOwnFolder, replace: can.inOwnFolder, delete: can.inOwnFolder } });
+
+async function signedIn(email = 'sari@example.com') {
+  const user = await createUser(email);
   const c = makeClient();
-  const { error } = await c.auth.signInWithPassword({ email: 'sari@example.com', password: 'rahasia123' });
+  const { error } = await c.auth.signInWithPassword({ email, password: 'rahasia123' });
   expect(error).toBeNull();
-  return c;
+  return Object.assign(c, { uid: String(user.id) });
 }
 
 const bytesOf = async (res: Response) => new Uint8Array(await res.arrayBuffer());
+const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+const storageErr = (statusCode: string, message: string) => ({ name: 'StorageApiError', status: 400, statusCode, message });
 
 beforeEach(() => backend.reset());
 
 describe('storage', () => {
   it('stores a raw upload with its content type and serves it at the public URL without a key', async () => {
     const c = await signedIn();
-    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
-    const { data, error } = await c.storage.from('avatars').upload('u1/face.png', png, { contentType: 'image/png' });
+    const { data, error } = await c.storage.from('st-public').upload('u1/face.png', png, { contentType: 'image/png' });
     expect(error).toBeNull();
-    expect(data).toMatchObject({ path: 'u1/face.png', fullPath: 'avatars/u1/face.png' });
-    expect(backend.storage.getObject('avatars', 'u1/face.png')).toEqual({ bytes: png, contentType: 'image/png' });
+    expect(data).toMatchObject({ path: 'u1/face.png', fullPath: 'st-public/u1/face.png' });
+    expect(backend.storage.getObject('st-public', 'u1/face.png')).toEqual({ bytes: png, contentType: 'image/png' });
 
-    const url = c.storage.from('avatars').getPublicUrl('u1/face.png').data.publicUrl;
-    expect(url).toBe(`${backend.url}/storage/v1/object/public/avatars/u1/face.png`);
+    const url = c.storage.from('st-public').getPublicUrl('u1/face.png').data.publicUrl;
+    expect(url).toBe(`${backend.url}/storage/v1/object/public/st-public/u1/face.png`);
     const res = await inProcess.fetch(url); // no apikey, as an <Image> asks
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
@@ -34,36 +42,95 @@ describe('storage', () => {
   it('stores a Blob sent as multipart, keeping the blob type', async () => {
     const c = await signedIn();
     const blob = new Blob(['halo dunia'], { type: 'text/plain' });
-    expect((await c.storage.from('docs').upload('a/note.txt', blob)).error).toBeNull();
-    const stored = backend.storage.getObject('docs', 'a/note.txt');
+    const path = `${c.uid}/note.txt`;
+    expect((await c.storage.from('st-private').upload(path, blob)).error).toBeNull();
+    const stored = backend.storage.getObject('st-private', path);
     expect(stored?.contentType).toBe('text/plain');
     expect(new TextDecoder().decode(stored?.bytes)).toBe('halo dunia');
 
-    const { data } = await c.storage.from('docs').download('a/note.txt');
+    const { data } = await c.storage.from('st-private').download(path);
     expect(await data?.text()).toBe('halo dunia');
-    const listed = await c.storage.from('docs').list('a');
+    const listed = await c.storage.from('st-private').list(c.uid);
     expect(listed.data?.map((f) => f.name)).toEqual(['note.txt']);
   });
 
-  it('answers 409 Duplicate to a second upload without upsert, and replaces with upsert', async () => {
+  it('answers Duplicate to a second upload without upsert, and replaces with upsert', async () => {
     const c = await signedIn();
-    const bucket = c.storage.from('avatars');
+    const bucket = c.storage.from('st-public');
     expect((await bucket.upload('x.png', new Uint8Array([1]), { contentType: 'image/png' })).error).toBeNull();
     const again = await bucket.upload('x.png', new Uint8Array([2]), { contentType: 'image/png' });
-    const err = again.error;
-    expect(err).toMatchObject({ name: 'StorageApiError', message: 'The resource already exists', status: 409, statusCode: '409' });
+    expect(again.error).toMatchObject(storageErr('409', 'The resource already exists'));
     expect((await bucket.upload('x.png', new Uint8Array([3]), { contentType: 'image/png', upsert: true })).error).toBeNull();
-    expect(backend.storage.getObject('avatars', 'x.png')?.bytes).toEqual(new Uint8Array([3]));
+    expect(backend.storage.getObject('st-public', 'x.png')?.bytes).toEqual(new Uint8Array([3]));
   });
 
-  it('refuses uploads by the anon role, and answers 404 for a missing public object', async () => {
+  it('keeps a private object to its owner: others and the anon key cannot list, sign, download or replace it', async () => {
+    const owner = await signedIn('owner@example.com');
+    const other = await signedIn('other@example.com');
     const anon = makeClient();
-    const { error } = await anon.storage.from('avatars').upload('x.png', new Uint8Array([1]));
-    expect(error).toMatchObject({ message: 'new row violates row-level security policy', status: 403 });
-    backend.storage.createBucket('avatars', { public: true });
-    const res = await inProcess.fetch(`${backend.url}/storage/v1/object/public/avatars/missing.png`);
-    expect(res.status).toBe(404);
+    const path = `${owner.uid}/ktp.jpg`;
+    expect((await owner.storage.from('st-private').upload(path, png, { contentType: 'image/jpeg' })).error).toBeNull();
+    expect((await owner.storage.from('st-private').createSignedUrl(path, 60)).error).toBeNull();
+
+    for (const c of [other, anon]) {
+      const b = c.storage.from('st-private');
+      expect((await b.download(path)).error).toMatchObject(storageErr('404', 'Object not found'));
+      expect((await b.createSignedUrl(path, 60)).error).toMatchObject(storageErr('404', 'Object not found'));
+      expect((await b.list(owner.uid)).data).toEqual([]);
+      expect((await b.upload(path, new Uint8Array([9]), { upsert: true })).error).toMatchObject(
+        storageErr('403', 'new row violates row-level security policy'),
+      );
+      expect((await b.remove([path])).data).toEqual([]);
+    }
+    // Nor can another user write into the owner's folder, nor the anon key anywhere.
+    expect((await other.storage.from('st-private').upload(`${owner.uid}/lain.jpg`, png)).error).toMatchObject(storageErr('403', expect.any(String)));
+    expect((await anon.storage.from('st-public').upload('x.png', png)).error).toMatchObject(storageErr('403', expect.any(String)));
+    // A private bucket has no public URL.
+    const res = await inProcess.fetch(anon.storage.from('st-private').getPublicUrl(path).data.publicUrl);
+    expect(await res.json()).toEqual({ statusCode: '404', error: 'Bucket not found', message: 'Bucket not found' });
+
+    expect(backend.storage.getObject('st-private', path)?.bytes).toEqual(png);
+    expect((await owner.storage.from('st-private').remove([path])).data).toHaveLength(1);
+    expect(backend.storage.getObject('st-private', path)).toBeNull();
+  });
+
+  it('serves a signed URL without a key, to anyone holding it', async () => {
+    const owner = await signedIn();
+    const path = `${owner.uid}/bukti.png`;
+    await owner.storage.from('st-private').upload(path, png, { contentType: 'image/png' });
+    const { data } = await owner.storage.from('st-private').createSignedUrl(path, 60);
+    const res = await inProcess.fetch(data!.signedUrl);
+    expect(res.status).toBe(200);
+    expect(await bytesOf(res)).toEqual(png);
+    const forged = await inProcess.fetch(data!.signedUrl.replace(/token=.*/, 'token=nope'));
+    expect(forged.status).toBe(400);
+  });
+
+  it('never creates a bucket on upload: an unknown bucket is an error for every route', async () => {
+    const c = await signedIn();
+    const b = c.storage.from('st-nope');
+    const missing = storageErr('404', 'Bucket not found');
+    expect((await b.upload('x.png', png)).error).toMatchObject(missing);
+    expect((await b.download('x.png')).error).toMatchObject(missing);
+    expect((await b.list()).error).toMatchObject(missing);
+    expect((await b.createSignedUrl('x.png', 60)).error).toMatchObject(missing);
+    expect((await makeClient({ service: true }).storage.getBucket('st-nope')).error).toMatchObject(missing);
+    const res = await inProcess.fetch(`${backend.url}/storage/v1/object/public/st-public/missing.png`);
     expect(await res.json()).toEqual({ statusCode: '404', error: 'not_found', message: 'Object not found' });
+  });
+
+  it('answers storage-shaped 400s to a bad JSON body and a forged token', async () => {
+    const headers = { apikey: backend.anonKey, 'Content-Type': 'application/json' };
+    const bad = await inProcess.fetch(`${backend.url}/storage/v1/object/list/st-public`, { method: 'POST', headers, body: '{nope' });
+    expect(bad.status).toBe(400);
+    expect(await bad.json()).toMatchObject({ statusCode: '400', message: expect.any(String) });
+    const forged = await inProcess.fetch(`${backend.url}/storage/v1/object/list/st-public`, {
+      method: 'POST',
+      headers: { ...headers, Authorization: 'Bearer a.b.c' },
+      body: '{}',
+    });
+    expect(forged.status).toBe(400);
+    expect(await forged.json()).toMatchObject({ statusCode: '403', error: 'Unauthorized' });
   });
 });
 
