@@ -5,6 +5,8 @@ import { defineCoreSchema } from './core';
 import { defineMapsSchema } from './maps';
 import { defineSessionSchema } from './session';
 import { defineSigninSchema } from './signin';
+import { definePrivateSchema } from './private';
+import { defineRidesSchema } from './rides';
 
 export function defineSchema(backend: LocalBackend): void {
   void backend;
@@ -13,4 +15,6 @@ export function defineSchema(backend: LocalBackend): void {
   defineSigninSchema(backend);
   defineAccountSchema(backend);
   defineMapsSchema(backend);
+  defineRidesSchema(backend);
+  definePrivateSchema(backend);
 }

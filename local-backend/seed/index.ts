@@ -2,6 +2,9 @@
 // in-memory local backend and share one well-known password; never load this into a real project.
 import type { LocalBackend } from '../core/backend';
 import type { Row } from '../core/types';
+import { seedMaps } from './maps';
+import { seedPrivate } from './private';
+import { seedRides } from './rides';
 
 // A setting, so a shared demo machine can use its own; the README lists the default.
 export const DEMO_PASSWORD = process.env.LOCAL_BACKEND_DEMO_PASSWORD || 'ruvon123';
@@ -39,11 +42,11 @@ function declared(backend: LocalBackend, table: string, row: Row): Row {
 }
 
 export function seed(backend: LocalBackend): void {
-  addAccount(backend, DEMO_ACCOUNTS.passenger);
+  const passengerId = addAccount(backend, DEMO_ACCOUNTS.passenger);
   addAccount(backend, DEMO_ACCOUNTS.user);
 
   const driverUserId = addAccount(backend, DEMO_ACCOUNTS.driver);
-  backend.db.insert(
+  const [driver] = backend.db.insert(
     'drivers',
     declared(backend, 'drivers', {
       user_id: driverUserId,
@@ -60,4 +63,7 @@ export function seed(backend: LocalBackend): void {
       is_available: false,
     }),
   );
+  seedPrivate(backend, passengerId, String(driver.id));
+  seedMaps(backend);
+  seedRides(backend);
 }
