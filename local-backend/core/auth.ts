@@ -2,7 +2,7 @@
 // to an in-memory outbox, the implicit OAuth redirect of a demo Google identity, and the admin API.
 // Wire contract: shared/notes/supabase-wire.md §2.
 import { createHash, randomBytes, randomInt, randomUUID } from 'crypto';
-import { signJwt, verifyJwt, type Claims } from './tokens';
+import { newRefreshToken, refreshTokenSession, signJwt, verifyJwt, type Claims } from './tokens';
 import { json, type Caller } from './types';
 
 export type MailKind = 'signup' | 'magiclink' | 'recovery' | 'email_change' | 'otp';
@@ -20,6 +20,8 @@ export interface AuthSettings {
   autoConfirm: boolean;
   /** The identity `GET /authorize?provider=google` signs in. */
   oauthUser: { email: string; name: string };
+  /** How long a rotated refresh token may still be presented (a client that lost the answer), in ms. */
+  refreshReuseIntervalMs: number;
   /** Where redirects go when the request names no `redirect_to`, or one outside the allow-list. Defaults to the backend address. */
   siteUrl: string;
   /**
@@ -95,6 +97,14 @@ interface SessionRec {
   id: string;
   userId: string;
   amr: { method: AmrMethod; timestamp: number }[];
+  /** The refresh token that the next refresh spends. */
+  active: string;
+  /** The token `active` replaced: presenting it again hands `active` back, at any time. */
+  parent: string | null;
+}
+interface Pkce {
+  challenge: string;
+  method: string;
 }
 interface Otp {
   userId: string;
@@ -103,12 +113,13 @@ interface Otp {
   code: string;
   tokenHash: string;
   expiresAt: number;
+  /** Set when the request carried a code challenge: the link then hands back a code, not tokens. */
+  pkce: Pkce | null;
 }
-interface FlowState {
+interface FlowState extends Pkce {
   userId: string;
-  challenge: string;
-  method: string;
-  providerToken: string;
+  amr: AmrMethod;
+  providerToken: string | null;
   expiresAt: number;
 }
 
@@ -117,8 +128,12 @@ const OTP_TTL_MS = 3600_000;
 const FLOW_TTL_MS = 300_000;
 const MIN_PASSWORD = 6;
 const API_VERSION = { 'X-Supabase-Api-Version': '2024-01-01' };
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// What the hosted server can validate: no blanks, `:`, `;`, quotes or brackets in the local part, a dotted host name.
+const EMAIL_RE =
+  /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
 const PROVIDERS = ['google'];
+/** Token hashes of the PKCE flow start with this, as the hosted server's do. */
+const PKCE_PREFIX = 'pkce_';
 
 /** The code kinds a `/verify` of each `type` accepts. */
 const VERIFY_KINDS: Record<string, OtpKind[]> = {
@@ -165,6 +180,18 @@ function fail(e: ApiError): Response {
   return reply(e.status, { code: e.code, error_code: e.code, message: e.message, msg: e.message, ...e.extra });
 }
 
+/** `base` with `params` added to its query (the PKCE flow's way of handing back a code or an error). */
+function withQuery(base: string, params: Record<string, string>): string {
+  const [head] = base.split('#');
+  return `${head}${head.includes('?') ? '&' : '?'}${new URLSearchParams(params)}`;
+}
+
+/** The code challenge of a request body; null for the implicit flow, which sends none (or nulls). */
+function pkceOf(body: Json): Pkce | null {
+  if (typeof body.code_challenge !== 'string' || !body.code_challenge) return null;
+  return { challenge: body.code_challenge, method: typeof body.code_challenge_method === 'string' ? body.code_challenge_method : 's256' };
+}
+
 /** `base` with its fragment replaced by `params` (the implicit flow's way of handing back tokens). */
 function withFragment(base: string, params: Record<string, string | number>): string {
   const fragment = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
@@ -207,7 +234,10 @@ export class AuthServer {
   private readonly secret: string;
   private users = new Map<string, UserRec>();
   private sessions = new Map<string, SessionRec>();
-  private refreshTokens = new Map<string, { sessionId: string; used: boolean }>();
+  /** Live refresh tokens, the parents of active ones, and tokens spent within the reuse interval. */
+  private refreshTokens = new Map<string, { sessionId: string; spentAt: number | null }>();
+  /** Spent tokens in the order they were spent, to drop them once past the reuse interval. */
+  private spent: { token: string; at: number }[] = [];
   /** One live code per user and kind: a new one replaces the old one. */
   private otps = new Map<string, Otp>();
   private flows = new Map<string, FlowState>();
@@ -219,6 +249,7 @@ export class AuthServer {
     this.secret = opts.jwtSecret ?? randomBytes(32).toString('hex');
     this.settings = {
       autoConfirm: true,
+      refreshReuseIntervalMs: 10_000,
       oauthUser: { email: 'google.user@example.com', name: 'Pengguna Google' },
       siteUrl: this.url,
       redirectAllowList: [...DEFAULT_REDIRECT_ALLOW_LIST],
@@ -254,6 +285,11 @@ export class AuthServer {
     return this.outbox.filter((m) => m.to === to && (!kind || m.kind === kind)).pop();
   }
 
+  /** How many refresh tokens the backend holds (live, the parents of live ones, and recently spent ones). */
+  heldRefreshTokens(): number {
+    return this.refreshTokens.size;
+  }
+
   /** A fresh session for a user, as a sign-in would return it. */
   issueSession(userId: string): Json {
     const user = this.users.get(userId);
@@ -276,6 +312,7 @@ export class AuthServer {
     this.users.clear();
     this.sessions.clear();
     this.refreshTokens.clear();
+    this.spent.length = 0;
     this.otps.clear();
     this.flows.clear();
     this.outbox.length = 0;
@@ -378,7 +415,12 @@ export class AuthServer {
     if (!body.password) throw new ApiError(422, 'validation_failed', 'Signup requires a valid password');
     const password = checkPassword(body.password);
     let user = this.findByEmail(email);
-    if (user?.emailConfirmedAt) throw new ApiError(422, 'user_already_exists', 'User already registered');
+    if (user?.emailConfirmedAt) {
+      if (this.settings.autoConfirm) throw new ApiError(422, 'user_already_exists', 'User already registered');
+      // While addresses must be confirmed, the hosted server does not tell whether one has an account: it
+      // answers as for a new sign-up, with a made-up user without identities, and sends nothing.
+      return this.standInUser(email, body.data);
+    }
     if (user) {
       // An unconfirmed address may sign up again: the new password and metadata replace the old ones.
       this.setPassword(user, password);
@@ -390,8 +432,26 @@ export class AuthServer {
       user.emailConfirmedAt = iso();
       return this.startSession(user, 'password');
     }
-    this.sendMail(user, 'signup', query.get('redirect_to'));
+    this.sendMail(user, 'signup', query.get('redirect_to'), pkceOf(body));
     return this.userJson(user);
+  }
+
+  private standInUser(email: string, data: unknown): Json {
+    const now = iso();
+    return {
+      id: randomUUID(),
+      aud: 'authenticated',
+      role: 'authenticated',
+      email,
+      phone: '',
+      confirmation_sent_at: now,
+      app_metadata: { provider: 'email', providers: ['email'] },
+      user_metadata: data && typeof data === 'object' ? clone(data) : {},
+      identities: [],
+      created_at: now,
+      updated_at: now,
+      is_anonymous: false,
+    };
   }
 
   private token(grant: string | null, body: Json): Json {
@@ -420,20 +480,40 @@ export class AuthServer {
   }
 
   private refreshGrant(body: Json): Json {
+    this.dropSpentTokens();
     const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
     const rec = this.refreshTokens.get(token);
-    const session = rec && this.sessions.get(rec.sessionId);
+    const session = this.sessions.get(rec?.sessionId ?? refreshTokenSession(token, this.secret) ?? '');
     const user = session && this.users.get(session.userId);
-    if (!rec || !session || !user) {
+    if (!session || !user) {
       throw new ApiError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     }
-    if (rec.used) {
-      // Reuse of a spent token: as GoTrue's reuse detection does, the whole session is revoked.
-      this.endSession(session.id);
-      throw new ApiError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    if (rec && rec.spentAt === null) {
+      rec.spentAt = Date.now();
+      this.spent.push({ token, at: rec.spentAt });
+      const previous = session.parent;
+      session.parent = token;
+      if (previous && !this.spent.some((s) => s.token === previous)) this.refreshTokens.delete(previous);
+      return this.sessionJson(user, session);
     }
-    rec.used = true;
-    return this.sessionJson(user, session);
+    // A client that lost the answer to its refresh asks again with the token it still holds: the parent of
+    // the active token at any time, any spent token within the reuse interval. It gets the active token back.
+    if (rec && (session.parent === token || Date.now() - rec.spentAt! <= this.settings.refreshReuseIntervalMs)) {
+      return this.sessionJson(user, session, session.active);
+    }
+    // An older token: someone else holds a copy. As the hosted server does, the whole session is revoked.
+    this.endSession(session.id);
+    throw new ApiError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+  }
+
+  /** Forgets spent tokens once past the reuse interval, except each session's parent token. */
+  private dropSpentTokens(): void {
+    const until = Date.now() - this.settings.refreshReuseIntervalMs;
+    while (this.spent.length && this.spent[0].at < until) {
+      const { token } = this.spent.shift()!;
+      const rec = this.refreshTokens.get(token);
+      if (rec && this.sessions.get(rec.sessionId)?.parent !== token) this.refreshTokens.delete(token);
+    }
   }
 
   private pkceGrant(body: Json): Json {
@@ -447,7 +527,8 @@ export class AuthServer {
       throw new ApiError(400, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
     }
     this.flows.delete(code);
-    return { ...this.startSession(user, 'oauth'), provider_token: flow.providerToken };
+    const session = this.startSession(user, flow.amr);
+    return flow.providerToken ? { ...session, provider_token: flow.providerToken } : session;
   }
 
   // ---------------------------------------------------------------- one-time codes
@@ -460,7 +541,7 @@ export class AuthServer {
       if (body.create_user === false) throw new ApiError(422, 'otp_disabled', 'Signups not allowed for otp');
       user = this.addUser({ email, emailConfirmed: false, userMetadata: (body.data as Json) ?? {} });
     }
-    this.sendMail(user, user.emailConfirmedAt ? 'magiclink' : 'signup', query.get('redirect_to'));
+    this.sendMail(user, user.emailConfirmedAt ? 'magiclink' : 'signup', query.get('redirect_to'), pkceOf(body));
     return {};
   }
 
@@ -473,17 +554,17 @@ export class AuthServer {
     // No account enumeration: unknown or already confirmed addresses get `{}` and no mail.
     if (type === 'signup') {
       const user = this.findByEmail(email);
-      if (user && !user.emailConfirmedAt) this.sendMail(user, 'signup', query.get('redirect_to'));
+      if (user && !user.emailConfirmedAt) this.sendMail(user, 'signup', query.get('redirect_to'), pkceOf(body));
     } else {
       const user = [...this.users.values()].find((u) => u.newEmail === email);
-      if (user) this.sendMail(user, 'email_change', query.get('redirect_to'));
+      if (user) this.sendMail(user, 'email_change', query.get('redirect_to'), pkceOf(body));
     }
     return {};
   }
 
   private recover(body: Json, query: URLSearchParams): Json {
     const user = this.findByEmail(checkEmail(body.email));
-    if (user) this.sendMail(user, 'recovery', query.get('redirect_to'));
+    if (user) this.sendMail(user, 'recovery', query.get('redirect_to'), pkceOf(body));
     return {};
   }
 
@@ -512,16 +593,19 @@ export class AuthServer {
     const target = this.redirectTarget(query.get('redirect_to'));
     const type = query.get('type') ?? '';
     const kinds = VERIFY_KINDS[type] ?? [];
-    const otp = this.findOtp((o) => o.tokenHash === query.get('token') && kinds.includes(o.kind));
+    const token = query.get('token') ?? '';
+    const otp = this.findOtp((o) => o.tokenHash === token && kinds.includes(o.kind));
     if (!otp) {
-      return redirect(
-        303,
-        withFragment(target, {
-          error: 'access_denied',
-          error_code: 'otp_expired',
-          error_description: 'Email link is invalid or has expired',
-        }),
-      );
+      const error = { error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' };
+      return redirect(303, token.startsWith(PKCE_PREFIX) ? withQuery(target, error) : withFragment(target, error));
+    }
+    if (otp.pkce) {
+      // Only the device that holds the verifier can turn the code into a session.
+      const user = this.spend(otp);
+      const code = randomUUID();
+      this.dropExpiredFlows();
+      this.flows.set(code, { ...otp.pkce, userId: user.id, amr: AMR_OF[otp.kind], providerToken: null, expiresAt: Date.now() + FLOW_TTL_MS });
+      return redirect(303, withQuery(target, { code }));
     }
     const s = this.consume(otp);
     return redirect(
@@ -544,6 +628,11 @@ export class AuthServer {
 
   /** Spends a code: applies what it confirms and signs the user in. */
   private consume(otp: Otp): Json {
+    return this.startSession(this.spend(otp), AMR_OF[otp.kind]);
+  }
+
+  /** Spends a code and applies what it confirms. */
+  private spend(otp: Otp): UserRec {
     this.otps.delete(`${otp.userId}:${otp.kind}`);
     const user = this.users.get(otp.userId)!;
     if (otp.kind === 'email_change') {
@@ -553,20 +642,21 @@ export class AuthServer {
     }
     if (!user.emailConfirmedAt) user.emailConfirmedAt = iso();
     user.updatedAt = iso();
-    return this.startSession(user, AMR_OF[otp.kind]);
+    return user;
   }
 
-  private newOtp(user: UserRec, kind: OtpKind, to: string): Otp {
+  private newOtp(user: UserRec, kind: OtpKind, to: string, pkce: Pkce | null = null): Otp {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const tokenHash = createHash('sha224').update(`${to}${code}${randomToken()}`).digest('hex');
-    const otp: Otp = { userId: user.id, kind, to, code, tokenHash, expiresAt: Date.now() + OTP_TTL_MS };
+    const hash = createHash('sha224').update(`${to}${code}${randomToken()}`).digest('hex');
+    const tokenHash = pkce ? `${PKCE_PREFIX}${hash}` : hash;
+    const otp: Otp = { userId: user.id, kind, to, code, tokenHash, expiresAt: Date.now() + OTP_TTL_MS, pkce };
     this.otps.set(`${user.id}:${kind}`, otp);
     return otp;
   }
 
-  private sendMail(user: UserRec, kind: Exclude<OtpKind, 'invite'>, redirectTo: string | null): Mail {
+  private sendMail(user: UserRec, kind: Exclude<OtpKind, 'invite'>, redirectTo: string | null, pkce: Pkce | null = null): Mail {
     const to = kind === 'email_change' ? user.newEmail! : user.email!;
-    const otp = this.newOtp(user, kind, to);
+    const otp = this.newOtp(user, kind, to, pkce);
     const params = new URLSearchParams({ token: otp.tokenHash, type: kind, redirect_to: this.redirectTarget(redirectTo) });
     const mail: Mail = { to, kind, code: otp.code, tokenHash: otp.tokenHash, link: `${this.url}/auth/v1/verify?${params}`, at: Date.now() };
     if (kind === 'signup') user.confirmationSentAt = iso();
@@ -601,7 +691,7 @@ export class AuthServer {
       user.emailConfirmedAt = iso();
     } else if (email) {
       user.newEmail = email;
-      this.sendMail(user, 'email_change', query.get('redirect_to'));
+      this.sendMail(user, 'email_change', query.get('redirect_to'), pkceOf(body));
     }
     user.updatedAt = iso();
     return this.userJson(user);
@@ -633,9 +723,8 @@ export class AuthServer {
       const code = randomUUID();
       const method = query.get('code_challenge_method') ?? 's256';
       this.dropExpiredFlows();
-      this.flows.set(code, { userId: user.id, challenge, method, providerToken, expiresAt: Date.now() + FLOW_TTL_MS });
-      const base = target.split('#')[0];
-      return redirect(302, `${base}${base.includes('?') ? '&' : '?'}code=${code}`);
+      this.flows.set(code, { userId: user.id, challenge, method, amr: 'oauth', providerToken, expiresAt: Date.now() + FLOW_TTL_MS });
+      return redirect(302, withQuery(target, { code }));
     }
     const s = this.startSession(user, 'oauth');
     return redirect(
@@ -711,8 +800,8 @@ export class AuthServer {
   }
 
   private listUsers(query: URLSearchParams): Response {
-    const perPage = Math.max(1, Number(query.get('per_page')) || 50);
-    const page = Math.max(1, Number(query.get('page')) || 1);
+    const perPage = pageParam(query, 'per_page', 0) || 50;
+    const page = pageParam(query, 'page', 1) || 1;
     const all = [...this.users.values()].sort((a, b) => a.createdAt.localeCompare(b.createdAt));
     const last = Math.max(1, Math.ceil(all.length / perPage));
     const users = all.slice((page - 1) * perPage, page * perPage).map((u) => this.userJson(u));
@@ -831,13 +920,19 @@ export class AuthServer {
   private startSession(user: UserRec, method: AmrMethod): Json {
     const now = Date.now();
     user.lastSignInAt = iso(now);
-    const session: SessionRec = { id: randomUUID(), userId: user.id, amr: [{ method, timestamp: Math.floor(now / 1000) }] };
+    const session: SessionRec = {
+      id: randomUUID(),
+      userId: user.id,
+      amr: [{ method, timestamp: Math.floor(now / 1000) }],
+      active: '',
+      parent: null,
+    };
     this.sessions.set(session.id, session);
     return this.sessionJson(user, session);
   }
 
-  /** A new access token and refresh token for a live session. */
-  private sessionJson(user: UserRec, session: SessionRec): Json {
+  /** A new access token for a live session, with `refreshToken` or else a new active refresh token. */
+  private sessionJson(user: UserRec, session: SessionRec, refreshToken?: string): Json {
     const iat = Math.floor(Date.now() / 1000);
     const exp = iat + TOKEN_TTL_S;
     const claims: Claims = {
@@ -856,8 +951,11 @@ export class AuthServer {
       session_id: session.id,
       is_anonymous: false,
     };
-    const refreshToken = randomToken();
-    this.refreshTokens.set(refreshToken, { sessionId: session.id, used: false });
+    if (!refreshToken) {
+      refreshToken = newRefreshToken(session.id, this.secret);
+      this.refreshTokens.set(refreshToken, { sessionId: session.id, spentAt: null });
+      session.active = refreshToken;
+    }
     return {
       access_token: signJwt(claims, this.secret),
       token_type: 'bearer',
@@ -908,6 +1006,18 @@ export class AuthServer {
       is_anonymous: false,
     };
   }
+}
+
+/** A whole number of the admin list's query, at least `min`; 0 when absent. */
+function pageParam(query: URLSearchParams, name: string, min: number): number {
+  const raw = query.get(name) ?? '';
+  if (!raw) return 0;
+  if (!/^\d+$/.test(raw)) {
+    throw new ApiError(400, 'validation_failed', `Bad Pagination Parameters: strconv.ParseUint: parsing "${raw}": invalid syntax`);
+  }
+  const n = Number(raw);
+  if (n < min) throw new ApiError(400, 'validation_failed', `Bad Pagination Parameters: ${name} must be at least ${min}`);
+  return n;
 }
 
 async function readBody(req: Request): Promise<Json> {

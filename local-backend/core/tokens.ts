@@ -1,6 +1,6 @@
 // HS256 JSON web tokens, signed and checked with node's crypto. The client only decodes them (for `exp`,
 // `aal`, `amr`); the backend checks the signature and expiry on every request that carries one.
-import { createHmac, timingSafeEqual } from 'crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'crypto';
 
 export type Claims = Record<string, unknown>;
 
@@ -33,4 +33,28 @@ export function verifyJwt(token: string, secret: string): Claims | null {
   } catch {
     return null;
   }
+}
+
+// Refresh tokens are opaque to the client. Each names its session and is signed, so that a token spent long
+// ago (and no longer held in memory) is still known as that session's: its reuse revokes the session.
+const SESSION_BYTES = 16;
+const NONCE_BYTES = 6;
+const BODY_CHARS = Math.ceil(((SESSION_BYTES + NONCE_BYTES) * 4) / 3);
+const SIG_CHARS = 16;
+
+export function newRefreshToken(sessionId: string, secret: string): string {
+  const id = Buffer.from(sessionId.replace(/-/g, ''), 'hex');
+  if (id.length !== SESSION_BYTES) throw new Error(`newRefreshToken: session id ${sessionId} is not a uuid`);
+  const body = Buffer.concat([id, randomBytes(NONCE_BYTES)]).toString('base64url');
+  return body + sign(`refresh:${body}`, secret).slice(0, SIG_CHARS);
+}
+
+/** The session a refresh token signed with `secret` was issued for; null for anything else. */
+export function refreshTokenSession(token: unknown, secret: string): string | null {
+  if (typeof token !== 'string' || token.length !== BODY_CHARS + SIG_CHARS || !SEGMENT.test(token)) return null;
+  const body = token.slice(0, BODY_CHARS);
+  const expected = Buffer.from(sign(`refresh:${body}`, secret).slice(0, SIG_CHARS));
+  if (!timingSafeEqual(expected, Buffer.from(token.slice(BODY_CHARS)))) return null;
+  const hex = Buffer.from(body, 'base64url').subarray(0, SESSION_BYTES).toString('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }

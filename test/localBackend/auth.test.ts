@@ -130,6 +130,22 @@ describe('sign-up', () => {
     expect(fresh.data.session).not.toBeNull();
   });
 
+  it('of a confirmed address, while confirmation is required, answers as for a new one and changes nothing', async () => {
+    const existing = await createUser(EMAIL);
+    auth.settings.autoConfirm = false;
+    const client = makeClient();
+    const events = await watch(client);
+    const { data, error } = await client.auth.signUp({ email: EMAIL, password: 'lainlagi99', options: { data: { full_name: 'Siapa' } } });
+    expect(error).toBeNull();
+    expect(data.session).toBeNull();
+    expect(data.user).toMatchObject({ email: EMAIL, identities: [] });
+    expect(data.user!.id).not.toBe(existing.id);
+    expect(events).toEqual(['INITIAL_SESSION']);
+    expect(auth.outbox).toEqual([]);
+    expect((await makeClient().auth.signInWithPassword({ email: EMAIL, password: PASSWORD })).error).toBeNull();
+    expect(auth.getUserByEmail(EMAIL)!.user_metadata).toEqual({});
+  });
+
   it.each([
     ['an address already registered', EMAIL, PASSWORD, { status: 422, code: 'user_already_exists', message: 'User already registered' }],
     [
@@ -144,6 +160,34 @@ describe('sign-up', () => {
     const { data, error } = await makeClient().auth.signUp({ email, password });
     expect(data.session).toBeNull();
     expect(error).toMatchObject(expected);
+  });
+});
+
+describe('address syntax', () => {
+  const INVALID = { status: 400, code: 'validation_failed', message: 'Unable to validate email address: invalid format' };
+  const admin = () => makeClient({ service: true }).auth.admin;
+  const calls: [string, (email: string) => Promise<{ error: unknown }>][] = [
+    ['sign-up', (email) => makeClient().auth.signUp({ email, password: PASSWORD })],
+    ['an e-mail code', (email) => makeClient().auth.signInWithOtp({ email })],
+    ['a recovery mail', (email) => makeClient().auth.resetPasswordForEmail(email)],
+    ['a resend', (email) => makeClient().auth.resend({ type: 'signup', email })],
+    ['the admin API', (email) => admin().createUser({ email, password: PASSWORD })],
+  ];
+
+  it.each(calls)('%s refuses an address the hosted server cannot validate', async (_, call) => {
+    for (const email of ['sari:ojek@example.com', 'sari;ojek@example.com', 'sari ojek@example.com', 'sari@exa_mple.com', 'sari@example']) {
+      expect({ email, error: (await call(email)).error }).toMatchObject({ email, error: INVALID });
+    }
+    expect(auth.outbox).toEqual([]);
+  });
+
+  it.each(calls)('%s takes an address with the signs the hosted server allows', async (_, call) => {
+    expect((await call("sari.o'neil+ojek@mail.example.co.id")).error).toBeNull();
+  });
+
+  it('the admin API refuses an invalid address on update too', async () => {
+    const user = await createUser(EMAIL);
+    expect((await admin().updateUserById(String(user.id), { email: 'sari;x@example.com' })).error).toMatchObject(INVALID);
   });
 });
 
@@ -202,23 +246,97 @@ describe('password sign-in', () => {
 describe('refresh tokens', () => {
   beforeEach(() => createUser(EMAIL));
 
-  it('rotate on each use; reusing a spent one is refused and revokes the session', async () => {
+  const refresh = (token: string) => makeClient().auth.refreshSession({ refresh_token: token });
+
+  it('rotate on each use; the rotated token, at any time later, gets the active one back and revokes nothing', async () => {
     const { client, session } = await signedIn();
     const events = await watch(client);
     const { data, error } = await client.auth.refreshSession();
     expect(error).toBeNull();
-    expect(data.session!.refresh_token).not.toBe(session.refresh_token);
+    const active = data.session!.refresh_token;
+    expect(active).not.toBe(session.refresh_token);
     expect(events).toEqual(['INITIAL_SESSION', 'TOKEN_REFRESHED']);
 
-    const other = makeClient();
-    const reused = await other.auth.refreshSession({ refresh_token: session.refresh_token });
+    jest.useFakeTimers({ advanceTimers: true });
+    jest.setSystemTime(Date.now() + 5 * HOUR);
+    const retried = await refresh(session.refresh_token);
+    expect(retried.error).toBeNull();
+    expect(retried.data.session!.refresh_token).toBe(active);
+    expect(auth.callerForToken(retried.data.session!.access_token)).toMatchObject({ userId: session.user.id });
+
+    const next = await refresh(active);
+    expect(next.error).toBeNull();
+    expect(next.data.session!.refresh_token).not.toBe(active);
+  });
+
+  it('a client whose refresh answer was lost retries with the token it holds and stays signed in', async () => {
+    const { session } = await signedIn();
+    let refreshes = 0;
+    const client = createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      global: {
+        fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
+          const res = await inProcess.fetch(input, init);
+          // The backend rotated the token, but the answer never reaches the client.
+          if (String(input).includes('grant_type=refresh_token') && refreshes++ === 0) throw new TypeError('Failed to fetch');
+          return res;
+        },
+      },
+    });
+    await client.auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token });
+    const events = await watch(client);
+
+    const { data, error } = await client.auth.refreshSession();
+    expect(error).toBeNull();
+    expect(refreshes).toBe(2);
+    expect((await client.auth.getUser()).data.user?.id).toBe(session.user.id);
+    expect((await client.auth.refreshSession()).error).toBeNull();
+    expect(data.session!.refresh_token).not.toBe(session.refresh_token);
+    expect(events).toEqual(['INITIAL_SESSION', 'TOKEN_REFRESHED', 'TOKEN_REFRESHED']);
+  });
+
+  it('an older spent token is handed the active one within the reuse interval', async () => {
+    const { session } = await signedIn();
+    jest.useFakeTimers({ advanceTimers: true });
+    const second = (await refresh(session.refresh_token)).data.session!.refresh_token;
+    const third = (await refresh(second)).data.session!.refresh_token;
+    jest.setSystemTime(Date.now() + 9_000);
+    const again = await refresh(session.refresh_token);
+    expect(again.error).toBeNull();
+    expect(again.data.session!.refresh_token).toBe(third);
+  });
+
+  it('an older spent token past the reuse interval is refused and revokes the whole session', async () => {
+    const { client, session } = await signedIn();
+    jest.useFakeTimers({ advanceTimers: true });
+    const second = (await refresh(session.refresh_token)).data.session!.refresh_token;
+    const third = (await refresh(second)).data.session!.refresh_token;
+    jest.setSystemTime(Date.now() + 11_000);
+
+    const reused = await refresh(session.refresh_token);
     expect(reused.error).toMatchObject({
       status: 400,
       code: 'refresh_token_already_used',
       message: 'Invalid Refresh Token: Already Used',
     });
-    const current = await other.auth.refreshSession({ refresh_token: data.session!.refresh_token });
-    expect(current.error).toMatchObject({ code: 'refresh_token_not_found' });
+    expect((await refresh(third)).error).toMatchObject({ code: 'refresh_token_not_found' });
+    expect((await refresh(second)).error).toMatchObject({ code: 'refresh_token_not_found' });
+    expect((await client.auth.getUser()).error).toMatchObject({ name: 'AuthSessionMissingError' });
+  });
+
+  it('keeps no more than the active and the rotated token of a session that refreshes for days', async () => {
+    const { session } = await signedIn();
+    const other = await signedIn();
+    jest.useFakeTimers({ advanceTimers: true });
+    let token = session.refresh_token;
+    for (let i = 0; i < 30; i++) {
+      jest.setSystemTime(Date.now() + HOUR);
+      token = (await refresh(token)).data.session!.refresh_token;
+    }
+    expect(auth.heldRefreshTokens()).toBe(3);
+    // The first token is long gone from memory, yet still known as this session's.
+    expect((await refresh(session.refresh_token)).error).toMatchObject({ code: 'refresh_token_already_used' });
+    expect((await refresh(other.session.refresh_token)).error).toBeNull();
   });
 
   it('refuses an unknown refresh token', async () => {
@@ -330,11 +448,82 @@ describe('password recovery', () => {
     expect(fragmentOf(spent.headers.get('location')).get('error_code')).toBe('otp_expired');
   });
 
+  it('sends the site address in place of a redirect outside the allow-list, and the link lands there', async () => {
+    await createUser(EMAIL);
+    await makeClient().auth.resetPasswordForEmail(EMAIL, { redirectTo: 'https://jahat.example/ambil' });
+    const mail = auth.lastMail(EMAIL)!;
+    expect(new URL(mail.link).searchParams.get('redirect_to')).toBe(backend.url);
+    const forged = mail.link.replace(encodeURIComponent(backend.url), encodeURIComponent('https://jahat.example/ambil'));
+    const res = await backend.fetch(forged);
+    expect(res.headers.get('location')!.startsWith(`${backend.url}#access_token=`)).toBe(true);
+  });
+
   it('answers an unknown address the same way, without a mail', async () => {
     const { data, error } = await makeClient().auth.resetPasswordForEmail('siapa@example.com');
     expect(error).toBeNull();
     expect(data).toEqual({});
     expect(auth.outbox).toEqual([]);
+  });
+});
+
+describe('e-mail links of the PKCE flow', () => {
+  it.each([
+    [
+      'a sign-up confirmation',
+      async (c: SupabaseClient) => {
+        auth.settings.autoConfirm = false;
+        await c.auth.signUp({ email: EMAIL, password: PASSWORD, options: { emailRedirectTo: 'ruvon://verified' } });
+      },
+      'SIGNED_IN',
+      'ruvon://verified',
+    ],
+    [
+      'a magic link',
+      async (c: SupabaseClient) => {
+        await createUser(EMAIL);
+        await c.auth.signInWithOtp({ email: EMAIL, options: { emailRedirectTo: 'ruvon://verified' } });
+      },
+      'SIGNED_IN',
+      'ruvon://verified',
+    ],
+    [
+      'a recovery mail',
+      async (c: SupabaseClient) => {
+        await createUser(EMAIL);
+        await c.auth.resetPasswordForEmail(EMAIL, { redirectTo: 'ruvon://reset-password' });
+      },
+      'PASSWORD_RECOVERY',
+      'ruvon://reset-password',
+    ],
+  ] as const)('%s carries a code for the device that asked, not tokens', async (_, send, event, target) => {
+    const app = pkceClient();
+    await send(app);
+    const mail = auth.lastMail(EMAIL)!;
+    const res = await backend.fetch(mail.link);
+    expect(res.status).toBe(303);
+    const location = res.headers.get('location')!;
+    expect(location).toMatch(new RegExp(`^${target}\\?code=[0-9a-f-]+$`));
+    const code = new URL(location).searchParams.get('code')!;
+
+    expect((await pkceClient().auth.exchangeCodeForSession(code)).error).not.toBeNull();
+    const events = await watch(app);
+    const { data, error } = await app.auth.exchangeCodeForSession(code);
+    expect(error).toBeNull();
+    expect(data.user).toMatchObject({ email: EMAIL, email_confirmed_at: expect.any(String) });
+    expect(events).toEqual(['INITIAL_SESSION', event]);
+
+    // The link is spent: a second visit reports it in the query, as the PKCE flow reads errors.
+    const spent = new URL((await backend.fetch(mail.link)).headers.get('location')!);
+    expect(spent.searchParams.get('error_code')).toBe('otp_expired');
+  });
+
+  it('the code typed from such a mail still signs in at once', async () => {
+    await createUser(EMAIL);
+    const app = pkceClient();
+    await app.auth.signInWithOtp({ email: EMAIL });
+    const { data, error } = await app.auth.verifyOtp({ email: EMAIL, token: auth.lastMail(EMAIL)!.code, type: 'email' });
+    expect(error).toBeNull();
+    expect(data.session).not.toBeNull();
   });
 });
 
@@ -611,6 +800,21 @@ describe('admin API', () => {
     const user = await createUser(EMAIL);
     const { error } = await call(makeClient().auth.admin, user.id as string);
     expect(error).toMatchObject({ status: 403, code: 'not_admin', message: 'User not allowed' });
+  });
+
+  it('pages the user list and refuses a page below 1 or a negative page size', async () => {
+    for (const email of ['a@example.com', 'b@example.com', 'c@example.com']) await createUser(email);
+    const admin = makeClient({ service: true }).auth.admin;
+    const second = await admin.listUsers({ page: 2, perPage: 2 });
+    expect(second.error).toBeNull();
+    expect(second.data).toMatchObject({ total: 3, lastPage: 2, users: [expect.objectContaining({ email: 'c@example.com' })] });
+    for (const params of [{ page: 0, perPage: 2 }, { page: -1, perPage: 2 }, { page: 1, perPage: -5 }]) {
+      const { data, error } = await admin.listUsers(params);
+      expect({ params, error }).toMatchObject({ params, error: { status: 400, code: 'validation_failed' } });
+      expect(data.users).toEqual([]);
+    }
+    const res = await raw('/admin/users?page=satu', { headers: { Authorization: `Bearer ${backend.serviceKey}` } });
+    expect(res.status).toBe(400);
   });
 
   it('refuses a user access token as admin bearer', async () => {
