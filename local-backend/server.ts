@@ -1,12 +1,14 @@
 // The local backend as a server on 127.0.0.1 (node http + ws), for the web build in a browser and the demo.
 // Run: npx tsx local-backend/server.ts   (LOCAL_BACKEND_PORT, LOCAL_BACKEND_ANON_KEY,
-// LOCAL_BACKEND_SERVICE_ROLE_KEY, LOCAL_BACKEND_JWT_SECRET, LOCAL_BACKEND_REDIRECT_URLS: more redirect globs, comma-separated)
+// LOCAL_BACKEND_SERVICE_ROLE_KEY, LOCAL_BACKEND_JWT_SECRET, LOCAL_BACKEND_REDIRECT_URLS: more redirect globs, comma-separated,
+// LOCAL_BACKEND_DISPATCH=0: no ride dispatch)
 import { existsSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { DEFAULT_ANON_KEY, DEFAULT_SERVICE_KEY, LocalBackend, type BackendOptions } from './core/backend';
+import { startDispatcher } from './dispatcher';
 import { handleOutside } from './outside';
 import { defineSchema } from './schema';
 import { handlePaymentPage } from './outside/payment';
@@ -163,6 +165,15 @@ export async function serveFromEnv() {
     if (glob.trim()) backend.auth.settings.redirectAllowList.push(glob.trim());
   }
   const started = await startServer({ port, backend });
+  // The demo plays the hosted backend's part in the ride flow (LOCAL_BACKEND_DISPATCH=0 turns it off).
+  if (process.env.LOCAL_BACKEND_DISPATCH !== '0') {
+    const dispatcher = startDispatcher(backend);
+    const close = started.close;
+    started.close = () => {
+      dispatcher.stop();
+      return close();
+    };
+  }
   console.log(`API URL: ${started.url}`);
   console.log(`anon key: ${backend.anonKey}`);
   console.log(`service_role key: ${backend.serviceKey}`);

@@ -4,6 +4,7 @@ import type { LocalBackend } from '../core/backend';
 import type { Row } from '../core/types';
 import { seedMaps } from './maps';
 import { seedPrivate } from './private';
+import { seedRides } from './rides';
 
 // A setting, so a shared demo machine can use its own; the README lists the default.
 export const DEMO_PASSWORD = process.env.LOCAL_BACKEND_DEMO_PASSWORD || 'ruvon123';
@@ -64,4 +65,5 @@ export function seed(backend: LocalBackend): void {
   );
   seedPrivate(backend, passengerId, String(driver.id));
   seedMaps(backend);
+  seedRides(backend);
 }
