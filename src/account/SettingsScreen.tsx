@@ -48,20 +48,21 @@ export function Row(props: {
 }) {
   const { icon, label, desc, onPress, right, children, t } = props;
   const end = right ?? children ?? (onPress ? <Text style={[styles.chevron, { color: t.faint }]}>›</Text> : null);
-  return (
-    <Pressable
-      accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={onPress ? label : undefined}
-      onPress={onPress}
-      disabled={!onPress}
-      style={[styles.row, { borderBottomColor: t.border }]}
-    >
+  const content = (
+    <>
       <Text style={styles.icon}>{icon}</Text>
       <View style={styles.rowText}>
         <Text style={[styles.label, { color: t.text }]}>{label}</Text>
         {desc ? <Text style={[styles.desc, { color: t.sub }]}>{desc}</Text> : null}
       </View>
       {end}
+    </>
+  );
+  // A row without an action is no control at all, so the switches inside it stay reachable.
+  if (!onPress) return <View style={[styles.row, { borderBottomColor: t.border }]}>{content}</View>;
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={[styles.row, { borderBottomColor: t.border }]}>
+      {content}
     </Pressable>
   );
 }

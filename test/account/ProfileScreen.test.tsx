@@ -16,29 +16,6 @@ jest.mock('@/ui/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/ui/haptics', () => ({ hapticSuccess: jest.fn() }));
 jest.mock('expo-router', () => jest.requireActual('../signin/routerFake'));
 
-// Driver mode and rides bring these columns and tables; the weekly card needs them.
-function ensureDriverTables() {
-  const { db } = backend;
-  const drivers = db.relation('drivers');
-  if (drivers.kind === 'table' && !('rating' in drivers.def.columns)) {
-    db.defineTable({ ...drivers.def, columns: { ...drivers.def.columns, rating: { type: 'numeric' } } });
-  }
-  if (!db.hasRelation('rides')) {
-    db.defineTable({
-      name: 'rides',
-      columns: {
-        id: { type: 'uuid', nullable: false, default: 'gen_random_uuid()' },
-        driver_id: { type: 'uuid' },
-        status: { type: 'text', nullable: false },
-        total_fare: { type: 'numeric' },
-        completed_at: { type: 'timestamptz' },
-      },
-      primaryKey: ['id'],
-      rules: { select: () => true },
-    });
-  }
-}
-ensureDriverTables();
 
 let userId = '';
 
@@ -111,14 +88,44 @@ describe('a driver', () => {
   ])('sees the edit button, the week with rating %p as %p, and no "Mode Driver"', async (rating, shown) => {
     jest.useFakeTimers({ now: NOW, advanceTimers: true });
     const [driver] = backend.db.insert('drivers', { user_id: userId, rating });
+    const ride = (total_fare: number, completedAt: number, status = 'completed') => ({
+      passenger_id: userId,
+      driver_id: driver.id,
+      status,
+      vehicle_type: 'motorcycle',
+      pickup_address: 'A',
+      pickup_lat: -6.2,
+      pickup_lng: 106.8,
+      dropoff_address: 'B',
+      dropoff_lat: -6.3,
+      dropoff_lng: 106.9,
+      total_fare,
+      completed_at: at(completedAt),
+    });
     backend.db.insert('rides', [
-      { driver_id: driver.id, status: 'completed', total_fare: 25000.4, completed_at: at(NOW - STATS_WINDOW_MS) },
-      { driver_id: driver.id, status: 'completed', total_fare: null, completed_at: at(NOW - 1000) },
-      { driver_id: driver.id, status: 'completed', total_fare: 9000, completed_at: at(NOW - STATS_WINDOW_MS - 1) },
-      { driver_id: driver.id, status: 'cancelled', total_fare: 9000, completed_at: at(NOW - 1000) },
+      ride(25000.4, NOW - STATS_WINDOW_MS),
+      ride(7000, NOW - 1000),
+      ride(9000, NOW - STATS_WINDOW_MS - 1),
+      ride(9000, NOW - 1000, 'cancelled'),
     ]);
-    await open();
-    await waitFor(() => expect(screen.getByText('Pendapatan')).toBeTruthy());
+    // a fare that does not read as a number still counts as a ride, adding nothing
+    const spy = interceptBackend((req, line, pass) =>
+      line.startsWith('GET /rest/v1/rides')
+        ? pass(req).then(async (res) => {
+            const rows = (await res.json()) as { total_fare: unknown }[];
+            return new Response(JSON.stringify(rows.map((r) => (r.total_fare === 7000 ? { total_fare: 'n/a' } : r))), {
+              status: res.status,
+              headers: res.headers,
+            });
+          })
+        : undefined,
+    );
+    try {
+      await open();
+      await waitFor(() => expect(screen.getByText('Pendapatan')).toBeTruthy());
+    } finally {
+      spy.restore();
+    }
     expect(screen.getByText('Rp 25.000')).toBeTruthy();
     expect(screen.getByText('2')).toBeTruthy();
     expect(screen.getByText(shown)).toBeTruthy();
