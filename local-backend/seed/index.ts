@@ -2,6 +2,7 @@
 // in-memory local backend and share one well-known password; never load this into a real project.
 import type { LocalBackend } from '../core/backend';
 import type { Row } from '../core/types';
+import { seedAccount } from './account';
 import { seedMaps } from './maps';
 import { seedPrivate } from './private';
 import { seedRides } from './rides';
@@ -65,5 +66,6 @@ export function seed(backend: LocalBackend): void {
   );
   seedPrivate(backend, passengerId, String(driver.id));
   seedMaps(backend);
+  seedAccount(backend, passengerId);
   seedRides(backend);
 }

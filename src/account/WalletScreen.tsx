@@ -214,7 +214,9 @@ export default function WalletScreen() {
           <>
             <View style={styles.balanceCard}>
               <Text style={styles.balanceLabel}>Saldo Wallet</Text>
-              <Text style={styles.balance}>{formatCurrency(Number(wallet?.balance ?? 0))}</Text>
+              <Text style={styles.balance} testID="wallet-balance">
+              {formatCurrency(Number(wallet?.balance ?? 0))}
+            </Text>
               <View style={styles.tabs}>
                 {(
                   [
