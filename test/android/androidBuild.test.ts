@@ -43,7 +43,8 @@ function copyProject(): string {
   const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: ROOT })
     .toString()
     .split('\0')
-    .filter((f) => f && existsSync(path.join(ROOT, f)));
+    // A native folder a developer generated locally is not the project's: the copy makes its own.
+    .filter((f) => f && !/^(android|ios)\//.test(f) && existsSync(path.join(ROOT, f)));
   for (const f of files) {
     mkdirSync(path.dirname(path.join(dir, f)), { recursive: true });
     cpSync(path.join(ROOT, f), path.join(dir, f));
