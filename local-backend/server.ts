@@ -1,6 +1,7 @@
 // The local backend as a server on 127.0.0.1 (node http + ws), for the web build in a browser and the demo.
 // Run: npx tsx local-backend/server.ts   (LOCAL_BACKEND_PORT, LOCAL_BACKEND_ANON_KEY,
-// LOCAL_BACKEND_SERVICE_ROLE_KEY, LOCAL_BACKEND_JWT_SECRET, LOCAL_BACKEND_REDIRECT_URLS: more redirect globs, comma-separated)
+// LOCAL_BACKEND_SERVICE_ROLE_KEY, LOCAL_BACKEND_JWT_SECRET, LOCAL_BACKEND_REDIRECT_URLS: more redirect globs, comma-separated,
+// LOCAL_BACKEND_DISPATCH=0: no ride dispatch)
 import { existsSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +9,7 @@ import path from 'node:path';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { describeInboxEntry } from './core/auth';
 import { DEFAULT_ANON_KEY, DEFAULT_SERVICE_KEY, LocalBackend, type BackendOptions } from './core/backend';
+import { startDispatcher } from './dispatcher';
 import { handleOutside } from './outside';
 import { defineSchema } from './schema';
 import { handlePaymentPage } from './outside/payment';
@@ -165,6 +167,15 @@ export async function serveFromEnv() {
   }
   backend.auth.inbox.onEntry((entry) => console.log(describeInboxEntry(entry)));
   const started = await startServer({ port, backend });
+  // The demo plays the hosted backend's part in the ride flow (LOCAL_BACKEND_DISPATCH=0 turns it off).
+  if (process.env.LOCAL_BACKEND_DISPATCH !== '0') {
+    const dispatcher = startDispatcher(backend);
+    const close = started.close;
+    started.close = () => {
+      dispatcher.stop();
+      return close();
+    };
+  }
   console.log(`API URL: ${started.url}`);
   console.log(`inbox (sent e-mails and WhatsApp codes): ${started.url}/inbox`);
   console.log(`anon key: ${backend.anonKey}`);

@@ -346,8 +346,15 @@ function compareValues(a: unknown, b: unknown): number {
 }
 
 function likeRegex(pattern: string, flags: string): RegExp {
+  const literal = (ch: string) => ch.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   let re = '';
-  for (const ch of pattern) re += ch === '%' || ch === '*' ? '[\\s\\S]*' : ch === '_' ? '[\\s\\S]' : ch.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const chars = [...pattern];
+  for (let i = 0; i < chars.length; i++) {
+    const ch = chars[i];
+    // Backslash is LIKE's default escape: the next character stands for itself.
+    if (ch === '\\' && i + 1 < chars.length) re += literal(chars[++i]);
+    else re += ch === '%' || ch === '*' ? '[\\s\\S]*' : ch === '_' ? '[\\s\\S]' : literal(ch);
+  }
   return new RegExp(`^${re}$`, flags);
 }
 

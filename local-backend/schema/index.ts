@@ -6,6 +6,7 @@ import { defineMapsSchema } from './maps';
 import { defineSessionSchema } from './session';
 import { defineSigninSchema } from './signin';
 import { definePrivateSchema } from './private';
+import { defineRidesSchema } from './rides';
 
 export function defineSchema(backend: LocalBackend): void {
   void backend;
@@ -14,5 +15,6 @@ export function defineSchema(backend: LocalBackend): void {
   defineSigninSchema(backend);
   defineAccountSchema(backend);
   defineMapsSchema(backend);
+  defineRidesSchema(backend);
   definePrivateSchema(backend);
 }

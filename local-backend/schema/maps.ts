@@ -1,5 +1,8 @@
-// Maps, location and places: driver positions and the nearby-driver search.
+// Maps, location and places: driver positions and the nearby-driver search, and the community places
+// (categories, contributions, credits).
+import { randomBytes } from 'crypto';
 import type { LocalBackend } from '../core/backend';
+import { storageRules } from '../core/storage';
 import { PgError, type Caller, type Db, type Row } from '../core/types';
 
 const signedIn = (caller: Caller): caller is Caller & { userId: string } =>
@@ -46,6 +49,53 @@ const ownsDriver = (db: Db, driverId: unknown, caller: Caller): boolean =>
 
 /** A driver the stand-in offers: approved, and online and available where the drivers table says so. */
 const offered = (d: Row) => d.verification_status === 'approved' && d.is_online !== false && d.is_available !== false;
+
+const POI_REPORTS = 'poi_reports';
+const POI_REDEMPTIONS = 'poi_redemptions';
+const POI_KIND_KEYS = ['new_place', 'landmark', 'detail', 'verify', 'correct'];
+
+export const POI_TEXT = {
+  signIn: 'Silakan login terlebih dahulu.',
+  invalid: 'Data kontribusi tidak valid.',
+  noTarget: 'Tempat yang dikoreksi tidak ditemukan.',
+  received: 'Terima kasih! Kontribusi kamu menunggu review.',
+  dailyCap: (cap: number) => `Batas ${cap} kontribusi per hari sudah tercapai. Coba lagi besok.`,
+  belowMin: (min: number) => `Minimal penukaran ${min} kredit.`,
+  notEnough: 'Kredit kamu belum cukup.',
+  redeemed: 'Voucher berhasil dibuat.',
+} as const;
+
+/** A number setting of `app_settings` (as the app reads it: finite and at least 0, else the default). */
+function settingNumber(db: Db, key: string, fallback: number): number {
+  const row = db.select('app_settings', undefined, (r) => r.key === key)[0];
+  const n = finite(row?.value);
+  return n === null || n < 0 ? fallback : n;
+}
+
+/** The backend counts a day in Western Indonesia Time (UTC+7). */
+function startOfDayWib(now: number): number {
+  const WIB = 7 * 3_600_000;
+  return Math.floor((now + WIB) / 86_400_000) * 86_400_000 - WIB;
+}
+
+/** Credits of the user's approved contributions less what was exchanged. */
+export function poiCreditBalance(db: Db, userId: string): number {
+  const earned = db
+    .select(POI_REPORTS, undefined, (r) => r.contributor_id === userId && r.status === 'approved')
+    .reduce((sum, r) => sum + Number(r.credit_awarded ?? 0), 0);
+  const spent = db.select(POI_REDEMPTIONS, undefined, (r) => r.user_id === userId).reduce((sum, r) => sum + Number(r.amount), 0);
+  return earned - spent;
+}
+
+/** What staff do in review: approve a contribution with its credit, or reject it with a note. */
+export function reviewPoiReport(backend: LocalBackend, id: string, decision: { approve: boolean; credit?: number; note?: string }): void {
+  backend.db.update(POI_REPORTS, (r) => r.id === id, {
+    status: decision.approve ? 'approved' : 'rejected',
+    credit_awarded: decision.approve ? (decision.credit ?? 0) : 0,
+    review_note: decision.note ?? null,
+    reviewed_at: new Date().toISOString(),
+  });
+}
 
 export function defineMapsSchema(backend: LocalBackend): void {
   const { db } = backend;
@@ -102,5 +152,153 @@ export function defineMapsSchema(backend: LocalBackend): void {
       });
     }
     return found.sort((a, b) => Number(a.distance_meters) - Number(b.distance_meters)).slice(0, limit);
+  });
+
+  // ---- community places ----
+
+  // Categories staff keep; anyone may read them.
+  db.defineTable({
+    name: 'poi_categories',
+    columns: {
+      key: { type: 'text', nullable: false },
+      label: { type: 'text', nullable: false },
+      emoji: { type: 'text' },
+      sort_order: { type: 'int', nullable: false, default: 0 },
+      active: { type: 'bool', nullable: false, default: true },
+    },
+    primaryKey: ['key'],
+    rules: { select: () => true },
+  });
+
+  // Contributions: written only by the procedures below and by staff; approved places are public,
+  // everything else only its contributor's.
+  db.defineTable({
+    name: POI_REPORTS,
+    columns: {
+      id: { type: 'uuid', nullable: false, default: 'gen_random_uuid()' },
+      contributor_id: { type: 'uuid', nullable: false },
+      kind: { type: 'text', nullable: false },
+      target_id: { type: 'uuid' },
+      name: { type: 'text', nullable: false },
+      category: { type: 'text', nullable: false },
+      lat: { type: 'float', nullable: false },
+      lng: { type: 'float', nullable: false },
+      photo_url: { type: 'text' },
+      notes: { type: 'text' },
+      source: { type: 'text', nullable: false, default: 'gps' },
+      pin_distance_m: { type: 'int' },
+      status: { type: 'text', nullable: false, default: 'pending' },
+      credit_awarded: { type: 'int', nullable: false, default: 0 },
+      review_note: { type: 'text' },
+      reviewed_at: { type: 'timestamptz' },
+      created_at: { type: 'timestamptz', nullable: false, default: 'now()' },
+    },
+    primaryKey: ['id'],
+    rules: {
+      select: (row, caller) => row.status === 'approved' || (signedIn(caller) && row.contributor_id === caller.userId),
+    },
+  });
+
+  // Credits exchanged for vouchers; no client reads it directly.
+  db.defineTable({
+    name: POI_REDEMPTIONS,
+    columns: {
+      id: { type: 'uuid', nullable: false, default: 'gen_random_uuid()' },
+      user_id: { type: 'uuid', nullable: false },
+      amount: { type: 'int', nullable: false },
+      channel: { type: 'text', nullable: false },
+      code: { type: 'text', nullable: false },
+      value: { type: 'int', nullable: false },
+      created_at: { type: 'timestamptz', nullable: false, default: 'now()' },
+    },
+    primaryKey: ['id'],
+    unique: [['code']],
+  });
+
+  const SUBMIT_PARAMS = ['p_name', 'p_category', 'p_lat', 'p_lng', 'p_photo_url', 'p_notes', 'p_source', 'p_pin_distance_m'];
+
+  /** Checks and records one contribution; a refusal is an `ok: false` reply with its reason. */
+  function recordContribution(args: Record<string, unknown>, caller: Caller, kind: string, targetId: string | null) {
+    if (!signedIn(caller)) return { ok: false, message: POI_TEXT.signIn, id: null };
+    const name = typeof args.p_name === 'string' ? args.p_name.trim() : '';
+    const category = typeof args.p_category === 'string' ? args.p_category.trim() : '';
+    const lat = typeof args.p_lat === 'number' ? args.p_lat : NaN;
+    const lng = typeof args.p_lng === 'number' ? args.p_lng : NaN;
+    const source = args.p_source;
+    const distance = args.p_pin_distance_m;
+    if (
+      !name ||
+      name.length > 120 ||
+      !category ||
+      !(Math.abs(lat) <= 90) ||
+      !(Math.abs(lng) <= 180) ||
+      (source !== 'gps' && source !== 'pin') ||
+      (distance !== null && !(typeof distance === 'number' && Number.isInteger(distance) && distance >= 0)) ||
+      (args.p_photo_url !== null && typeof args.p_photo_url !== 'string') ||
+      (args.p_notes !== null && typeof args.p_notes !== 'string')
+    ) {
+      return { ok: false, message: POI_TEXT.invalid, id: null };
+    }
+    const cap = settingNumber(db, 'poi_daily_report_cap', 15);
+    const since = startOfDayWib(Date.now());
+    const today = db.select(POI_REPORTS, undefined, (r) => r.contributor_id === caller.userId && Date.parse(String(r.created_at)) >= since);
+    if (today.length >= cap) return { ok: false, message: POI_TEXT.dailyCap(cap), id: null };
+    const [row] = db.insert(POI_REPORTS, {
+      contributor_id: caller.userId,
+      kind,
+      target_id: targetId,
+      name,
+      category,
+      lat,
+      lng,
+      photo_url: args.p_photo_url,
+      notes: typeof args.p_notes === 'string' ? args.p_notes.trim() || null : null,
+      source,
+      pin_distance_m: distance,
+    });
+    return { ok: true, message: POI_TEXT.received, id: row.id };
+  }
+
+  backend.registerRpc('submit_poi_report', (args, { caller }) => {
+    requireParams('submit_poi_report', args, ['p_kind', ...SUBMIT_PARAMS]);
+    if (!POI_KIND_KEYS.includes(args.p_kind as string)) return { ok: false, message: POI_TEXT.invalid, id: null };
+    return recordContribution(args, caller, String(args.p_kind), null);
+  });
+
+  backend.registerRpc('submit_poi_correction', (args, { caller }) => {
+    requireParams('submit_poi_correction', args, ['p_target_id', ...SUBMIT_PARAMS]);
+    const target = db.select(POI_REPORTS, undefined, (r) => r.id === args.p_target_id && r.status === 'approved')[0];
+    if (!target) return { ok: false, message: POI_TEXT.noTarget, id: null };
+    return recordContribution(args, caller, 'correct', String(target.id));
+  });
+
+  backend.registerRpc('get_poi_credit_balance', (args, { caller }) => {
+    requireParams('get_poi_credit_balance', args, []);
+    if (!signedIn(caller)) throw new PgError(401, '42501', 'permission denied for function get_poi_credit_balance');
+    return poiCreditBalance(db, caller.userId);
+  });
+
+  backend.registerRpc('redeem_poi_credits', (args, { caller }) => {
+    requireParams('redeem_poi_credits', args, ['p_amount', 'p_channel']);
+    if (!signedIn(caller)) return { ok: false, message: POI_TEXT.signIn };
+    const amount = args.p_amount;
+    if (args.p_channel !== 'voucher' || typeof amount !== 'number' || !Number.isInteger(amount) || amount <= 0) {
+      return { ok: false, message: POI_TEXT.invalid };
+    }
+    const min = settingNumber(db, 'poi_credit_min_redeem', 1000);
+    if (amount < min) return { ok: false, message: POI_TEXT.belowMin(min) };
+    if (amount > poiCreditBalance(db, caller.userId)) return { ok: false, message: POI_TEXT.notEnough };
+    const per1000 = settingNumber(db, 'poi_redeem_voucher_per_1000', 10000);
+    const value = Math.floor((amount * per1000) / 1000);
+    const code = `POI-${randomBytes(4).toString('hex').toUpperCase()}`;
+    db.insert(POI_REDEMPTIONS, { user_id: caller.userId, amount, channel: 'voucher', code, value });
+    return { ok: true, message: POI_TEXT.redeemed, code, value };
+  });
+
+  // Photos of contributions: public to read, written only under the caller's own folder, never replaced.
+  backend.storage.defineBucket({
+    id: 'poi-photos',
+    public: true,
+    rules: { read: storageRules.anyone, write: storageRules.inOwnFolder },
   });
 }

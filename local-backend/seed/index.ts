@@ -2,7 +2,9 @@
 // in-memory local backend and share one well-known password; never load this into a real project.
 import type { LocalBackend } from '../core/backend';
 import type { Row } from '../core/types';
+import { seedMaps } from './maps';
 import { seedPrivate } from './private';
+import { seedRides } from './rides';
 
 // A setting, so a shared demo machine can use its own; the README lists the default.
 export const DEMO_PASSWORD = process.env.LOCAL_BACKEND_DEMO_PASSWORD || 'ruvon123';
@@ -62,4 +64,6 @@ export function seed(backend: LocalBackend): void {
     }),
   );
   seedPrivate(backend, passengerId, String(driver.id));
+  seedMaps(backend);
+  seedRides(backend);
 }

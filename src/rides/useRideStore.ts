@@ -1,23 +1,31 @@
 // The passenger's rides: the active ride with its feed, and the history list.
 import { create } from 'zustand';
 import type { ChannelSubscription } from '@/core/backend';
+import * as rideService from './rideService';
+import type { Ride, RideRequest } from './rideTypes';
 
-/** A row of `rides` as the app keeps it. */
-export type Ride = {
-  id: string;
-  status: string;
-  total_fare: number;
-} & Record<string, unknown>;
+export type { Ride } from './rideTypes';
 
 export interface RideState {
   activeRide: Ride | null;
+  /** Newest first. */
   rideHistory: Ride[];
+  /** One flag for loading the active ride or the history, requesting and cancelling. */
   isLoading: boolean;
+  /** The last history page came back full. */
   hasMoreHistory: boolean;
   loadingMore: boolean;
   error: string | null;
   /** The active ride's realtime feed. */
   subscription: ChannelSubscription | null;
+  loadActiveRide(passengerId: string): Promise<void>;
+  loadRideHistory(passengerId: string): Promise<void>;
+  loadMoreRideHistory(passengerId: string): Promise<void>;
+  requestRide(request: RideRequest): Promise<Ride>;
+  cancelRide(): Promise<void>;
+  subscribeToActiveRide(): void;
+  unsubscribeActiveRide(): void;
+  clearError(): void;
   reset(): void;
 }
 
@@ -29,18 +37,135 @@ const cleared = {
   loadingMore: false,
   error: null,
   subscription: null,
-} satisfies Omit<RideState, 'reset'>;
+} satisfies Partial<RideState>;
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e));
+
+function quietly(sub: ChannelSubscription | null): void {
+  try {
+    sub?.unsubscribe();
+  } catch {
+    // the feed is dropped either way
+  }
+}
+
+const isFinal = (status: string) => status === 'completed' || status === 'cancelled';
 
 export const useRideStore = create<RideState>()((set, get) => ({
   ...cleared,
 
+  loadActiveRide: async (passengerId) => {
+    set({ isLoading: true, error: null });
+    try {
+      const ride = await rideService.getActiveRide(passengerId);
+      set({ activeRide: ride, isLoading: false });
+      if (ride) get().subscribeToActiveRide();
+    } catch (e) {
+      set({ error: messageOf(e), isLoading: false });
+    }
+  },
+
+  loadRideHistory: async (passengerId) => {
+    set({ isLoading: true, error: null });
+    try {
+      const page = await rideService.getRideHistory(passengerId, 0);
+      set({ rideHistory: page, hasMoreHistory: page.length === rideService.RIDE_HISTORY_PAGE, isLoading: false });
+    } catch (e) {
+      set({ error: messageOf(e), isLoading: false });
+    }
+  },
+
+  loadMoreRideHistory: async (passengerId) => {
+    const { hasMoreHistory, loadingMore } = get();
+    if (!hasMoreHistory || loadingMore) return;
+    set({ loadingMore: true, error: null });
+    try {
+      const page = await rideService.getRideHistory(passengerId, get().rideHistory.length);
+      // A ride created between two loads shifts the pages by one and repeats a row.
+      const held = new Set(get().rideHistory.map((r) => r.id));
+      const fresh = page.filter((r) => !held.has(r.id));
+      set({
+        rideHistory: [...get().rideHistory, ...fresh],
+        hasMoreHistory: page.length === rideService.RIDE_HISTORY_PAGE,
+        loadingMore: false,
+      });
+    } catch (e) {
+      set({ error: messageOf(e), loadingMore: false });
+    }
+  },
+
+  requestRide: async (request) => {
+    set({ isLoading: true, error: null });
+    try {
+      const ride = await rideService.requestRide({
+        pickup: { address: request.pickupAddress, lat: request.pickupCoords.latitude, lng: request.pickupCoords.longitude },
+        dropoff: { address: request.dropoffAddress, lat: request.dropoffCoords.latitude, lng: request.dropoffCoords.longitude },
+        vehicle_type: request.vehicleType,
+        payment_method: request.paymentMethod,
+        distance_meters: request.distanceMeters,
+        duration_seconds: request.durationSeconds,
+        base_fare: request.baseFare,
+        distance_fare: request.distanceFare,
+        time_fare: request.timeFare,
+        service_fee: request.serviceFee,
+        total_fare: request.totalFare,
+        female_only: request.femaleOnly ?? false,
+        discount_amount: request.discountAmount ?? 0,
+        promo_code: request.promoCode ?? null,
+        device_id: request.deviceId ?? null,
+        route_polyline: request.routePolyline ?? null,
+      });
+      set({ activeRide: ride, isLoading: false });
+      get().subscribeToActiveRide();
+      return ride;
+    } catch (e) {
+      set({ error: messageOf(e), isLoading: false });
+      throw e;
+    }
+  },
+
+  cancelRide: async () => {
+    const ride = get().activeRide;
+    if (!ride) return;
+    set({ isLoading: true, error: null });
+    try {
+      await rideService.cancelRide(ride.id);
+      get().unsubscribeActiveRide();
+      set({ activeRide: null, isLoading: false });
+    } catch (e) {
+      set({ error: messageOf(e), isLoading: false });
+    }
+  },
+
+  subscribeToActiveRide: () => {
+    const ride = get().activeRide;
+    if (!ride) return;
+    quietly(get().subscription);
+    set({ subscription: null });
+    const handle: ChannelSubscription = rideService.subscribeRide(ride.id, (row) => {
+      const current = get().activeRide;
+      if (current?.id === row.id) set({ activeRide: row });
+      if (!isFinal(row.status)) return;
+      // Only the ride this feed follows ends here; another ride held meanwhile stays.
+      if (get().activeRide?.id === row.id) set({ activeRide: null });
+      if (get().subscription === handle) get().unsubscribeActiveRide();
+      else quietly(handle);
+    });
+    set({ subscription: handle });
+  },
+
+  unsubscribeActiveRide: () => {
+    const sub = get().subscription;
+    if (!sub) return;
+    sub.unsubscribe();
+    set({ subscription: null });
+  },
+
+  clearError: () => set({ error: null }),
+
   /** Back to nothing, e.g. when another user signs in; never fails. */
   reset: () => {
-    try {
-      get().subscription?.unsubscribe();
-    } catch {
-      // the feed is dropped either way
-    }
+    quietly(get().subscription);
     set({ ...cleared, rideHistory: [] });
   },
 }));

@@ -34,6 +34,11 @@ export function openAuthSessionAsync(url: string, redirectUrl?: string | null): 
 
 let current: OpenedSession | null = null;
 
+/** The plain in-app browser: recorded like a session, ending when the test finishes it. */
+export function openBrowserAsync(url: string): Promise<AuthSessionResult> {
+  return openAuthSessionAsync(url, null);
+}
+
 /** The session still open, if any. */
 export const openSession = (): OpenedSession | null => current;
 

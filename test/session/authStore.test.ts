@@ -5,7 +5,7 @@ import { supabase } from '@/core/backend';
 import * as authService from '@/core/session/authService';
 import { SAVED_EMAIL_KEY, SAVED_METHOD_KEY, useAuthStore } from '@/core/session/useAuthStore';
 import { useLangStore } from '@/core/i18n/useLangStore';
-import { useRideStore } from '@/rides/useRideStore';
+import { useRideStore, type Ride } from '@/rides/useRideStore';
 import { backend, createUser, makeClient, resetAll } from '../backend';
 import { interceptBackend, SESSION_KEY, settle, storeSession } from './helpers';
 
@@ -165,7 +165,7 @@ describe('sign-in', () => {
     await store().signIn('a@example.com', PASSWORD);
     expect(rideReset).toHaveBeenCalledTimes(1);
 
-    useRideStore.setState({ activeRide: { id: 'r1', status: 'searching', total_fare: 12000 }, subscription: feed });
+    useRideStore.setState({ activeRide: { id: 'r1', status: 'searching', total_fare: 12000 } as Ride, subscription: feed });
     await store().signOut();
     expect(rideReset).toHaveBeenCalledTimes(2);
     expect(feed.unsubscribe).toHaveBeenCalledTimes(1);
@@ -181,7 +181,7 @@ describe('sign-in', () => {
 
   it('a ride reset whose feed fails to close still clears the rides', () => {
     useRideStore.setState({
-      activeRide: { id: 'r1', status: 'accepted', total_fare: 9000 },
+      activeRide: { id: 'r1', status: 'accepted', total_fare: 9000 } as Ride,
       subscription: {
         unsubscribe: () => {
           throw new Error('closed');

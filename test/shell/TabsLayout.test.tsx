@@ -39,7 +39,7 @@ const routes = {
   'ride/[id]': () => <Text>Layar perjalanan</Text>,
 };
 
-const ride = (over: Partial<Ride> = {}): Ride => ({ id: 'r1', status: 'accepted', total_fare: 25000, ...over });
+const ride = (over: Partial<Ride> = {}): Ride => ({ id: 'r1', status: 'accepted', total_fare: 25000, ...over }) as Ride;
 const flush = () => act(async () => {});
 // The tab bar draws each icon twice (focused and unfocused, cross-faded).
 const badgeShows = (label: string) => screen.queryAllByText(label).length > 0;
