@@ -4,6 +4,8 @@ import { metresBetween } from '../schema/maps';
 
 interface Place {
   name: string;
+  /** What people also call it; searched, not shown. */
+  alt?: string;
   lat: number;
   lon: number;
   address: Record<string, string>;
@@ -11,21 +13,22 @@ interface Place {
 
 const STATE = 'Daerah Khusus Ibukota Jakarta';
 
-const place = (name: string, lat: number, lon: number, address: Record<string, string>): Place => ({
+const place = (name: string, lat: number, lon: number, address: Record<string, string>, alt?: string): Place => ({
   name,
+  alt,
   lat,
   lon,
   address: { ...address, state: address.state ?? STATE, country: 'Indonesia', country_code: 'id' },
 });
 
 export const GAZETTEER: readonly Place[] = [
-  place('Monumen Nasional', -6.1754, 106.8272, { road: 'Jalan Medan Merdeka Barat', suburb: 'Gambir', city_district: 'Gambir', city: 'Jakarta Pusat', postcode: '10110' }),
+  place('Monumen Nasional', -6.1754, 106.8272, { road: 'Jalan Medan Merdeka Barat', suburb: 'Gambir', city: 'Jakarta Pusat', postcode: '10110' }, 'Monas'),
   place('Masjid Istiqlal', -6.1702, 106.831, { road: 'Jalan Taman Wijaya Kusuma', suburb: 'Pasar Baru', city_district: 'Sawah Besar', city: 'Jakarta Pusat', postcode: '10710' }),
-  place('Stasiun Gambir', -6.1766, 106.8306, { road: 'Jalan Medan Merdeka Timur', suburb: 'Gambir', city_district: 'Gambir', city: 'Jakarta Pusat', postcode: '10110' }),
-  place('Bundaran Hotel Indonesia', -6.195, 106.823, { road: 'Jalan M.H. Thamrin', suburb: 'Menteng', city_district: 'Menteng', city: 'Jakarta Pusat', postcode: '10310' }),
+  place('Stasiun Gambir', -6.1766, 106.8306, { road: 'Jalan Medan Merdeka Timur', suburb: 'Gambir', city: 'Jakarta Pusat', postcode: '10110' }),
+  place('Bundaran Hotel Indonesia', -6.195, 106.823, { road: 'Jalan M.H. Thamrin', suburb: 'Menteng', city_district: 'Menteng', city: 'Jakarta Pusat', postcode: '10310' }, 'Bundaran HI'),
   place('Grand Indonesia', -6.1951, 106.8206, { road: 'Jalan M.H. Thamrin', suburb: 'Kebon Melati', city_district: 'Tanah Abang', city: 'Jakarta Pusat', postcode: '10230' }),
   place('Stasiun Sudirman', -6.2024, 106.8232, { road: 'Jalan Kendal', suburb: 'Menteng', city_district: 'Menteng', city: 'Jakarta Pusat', postcode: '10310' }),
-  place('Gelora Bung Karno', -6.2186, 106.802, { road: 'Jalan Pintu Satu Senayan', suburb: 'Gelora', city_district: 'Tanah Abang', city: 'Jakarta Pusat', postcode: '10270' }),
+  place('Gelora Bung Karno', -6.2186, 106.802, { road: 'Jalan Pintu Satu Senayan', suburb: 'Gelora', city_district: 'Tanah Abang', city: 'Jakarta Pusat', postcode: '10270' }, 'GBK Senayan'),
   place('Blok M Plaza', -6.2443, 106.8005, { road: 'Jalan Bulungan', suburb: 'Kramat Pela', city_district: 'Kebayoran Baru', city: 'Jakarta Selatan', postcode: '12130' }),
   place('Stasiun Manggarai', -6.21, 106.8502, { road: 'Jalan Manggarai Utara', suburb: 'Manggarai', city_district: 'Tebet', city: 'Jakarta Selatan', postcode: '12850' }),
   place('Kuningan City', -6.2248, 106.8294, { road: 'Jalan Prof. Dr. Satrio', suburb: 'Karet Kuningan', city_district: 'Setiabudi', city: 'Jakarta Selatan', postcode: '12940' }),
@@ -34,7 +37,7 @@ export const GAZETTEER: readonly Place[] = [
   place('Museum Fatahillah', -6.1352, 106.8133, { road: 'Jalan Taman Fatahillah', suburb: 'Pinangsia', city_district: 'Taman Sari', city: 'Jakarta Barat', postcode: '11110' }),
   place('Taman Impian Jaya Ancol', -6.1225, 106.833, { road: 'Jalan Lodan Timur', suburb: 'Ancol', city_district: 'Pademangan', city: 'Jakarta Utara', postcode: '14430' }),
   place('Taman Mini Indonesia Indah', -6.3025, 106.8952, { road: 'Jalan Raya Taman Mini', suburb: 'Ceger', city_district: 'Cipayung', city: 'Jakarta Timur', postcode: '13820' }),
-  place('Bandar Udara Internasional Soekarno-Hatta', -6.1256, 106.6558, { road: 'Jalan Bandara Soekarno-Hatta', village: 'Pajang', city_district: 'Benda', city: 'Tangerang', state: 'Banten', postcode: '15126' }),
+  place('Bandar Udara Internasional Soekarno-Hatta', -6.1256, 106.6558, { road: 'Jalan Bandara Soekarno-Hatta', village: 'Pajang', city_district: 'Benda', city: 'Tangerang', state: 'Banten', postcode: '15126' }, 'Bandara Soetta'),
 ];
 
 const DISPLAY_ORDER = ['road', 'neighbourhood', 'suburb', 'village', 'city_district', 'city', 'state', 'postcode', 'country'];
@@ -78,7 +81,7 @@ export function handleNominatim(req: Request, path: string): Response {
     const limit = Math.min(50, Math.max(1, Number(params.get('limit')) || 10));
     const codes = params.get('countrycodes');
     if (!words.length) return reply(200, []);
-    const hits = GAZETTEER.map((p, i) => ({ p, i, text: displayName(p).toLowerCase() }))
+    const hits = GAZETTEER.map((p, i) => ({ p, i, text: `${displayName(p)} ${p.alt ?? ''}`.toLowerCase() }))
       .filter(({ p, text }) => (!codes || codes.split(',').includes(p.address.country_code)) && words.every((w) => text.includes(w)))
       .slice(0, limit)
       .map(({ p, i }) => asHit(p, i, withAddress));

@@ -16,3 +16,20 @@ export interface RouteResult {
   /** `polyline` decoded, from the start point to the end point. */
   geometry: Coordinates[];
 }
+
+/** A chosen place as the address field hands it on; coordinates travel as decimal texts. */
+export interface PickedLocation {
+  displayName: string;
+  lat: string;
+  lon: string;
+  /** True for one of the service's own community places. */
+  isRuvonPoi?: boolean;
+  /** Category key of an own place. */
+  category?: string;
+}
+
+/** One remembered choice of the address history. */
+export interface AddressHistoryEntry extends PickedLocation {
+  /** Epoch milliseconds of the choice. */
+  ts: number;
+}
