@@ -7,6 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { describeInboxEntry } from './core/auth';
 import { DEFAULT_ANON_KEY, DEFAULT_SERVICE_KEY, LocalBackend, maxBodyBytes, tooLarge, type BackendOptions } from './core/backend';
 import { MAX_FRAME_BYTES } from './core/realtime';
 import { startDispatcher } from './dispatcher';
@@ -202,6 +203,7 @@ export async function serveFromEnv() {
   for (const glob of (process.env.LOCAL_BACKEND_REDIRECT_URLS ?? '').split(',')) {
     if (glob.trim()) backend.auth.settings.redirectAllowList.push(glob.trim());
   }
+  backend.auth.inbox.onEntry((entry) => console.log(describeInboxEntry(entry)));
   const started = await startServer({ port, backend });
   // The demo plays the hosted backend's part in the ride flow (LOCAL_BACKEND_DISPATCH=0 turns it off).
   if (process.env.LOCAL_BACKEND_DISPATCH !== '0') {
@@ -213,6 +215,7 @@ export async function serveFromEnv() {
     };
   }
   console.log(`API URL: ${started.url}`);
+  console.log(`inbox (sent e-mails and WhatsApp codes): ${started.url}/inbox`);
   console.log(`anon key: ${backend.anonKey}`);
   console.log(`service_role key: ${backend.serviceKey}`);
   return started;

@@ -1,5 +1,6 @@
 // The GoTrue stand-in behind `/auth/v1`: users, sessions with rotating refresh tokens, one-time codes sent
-// to an in-memory outbox, the implicit OAuth redirect of a demo Google identity, and the admin API.
+// to an in-memory outbox (and the inbox page a person reads them on), the OAuth redirect of a demo Google
+// identity, and the admin API.
 // Wire contract: shared/notes/supabase-wire.md §2.
 import { createHash, randomBytes, randomInt, randomUUID } from 'crypto';
 import { newRefreshToken, refreshTokenSession, signJwt, verifyJwt, type Claims } from './tokens';
@@ -15,11 +16,90 @@ export interface Mail {
   at: number;
 }
 
+/** What the backend "sent" (an e-mail or a WhatsApp code), as the inbox page and the console show it. */
+export interface InboxEntry {
+  at: number;
+  channel: 'email' | 'whatsapp';
+  /** The address or number. */
+  to: string;
+  kind: string;
+  code: string;
+  link: string | null;
+}
+
+/** Entries kept per address or number, in the outbox and the inbox alike. */
+const KEEP_PER_ADDRESS = 10;
+
+/** Drops the oldest entries of `to` past the number kept per address. */
+function keepLatest<T extends { to: string }>(list: T[], to: string): void {
+  let extra = list.filter((e) => e.to === to).length - KEEP_PER_ADDRESS;
+  for (let i = 0; extra > 0 && i < list.length; ) {
+    if (list[i].to === to) {
+      list.splice(i, 1);
+      extra--;
+    } else i++;
+  }
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** One console line for what was sent. */
+export const describeInboxEntry = (e: InboxEntry): string =>
+  `[inbox] ${e.channel} ${e.kind} to ${e.to}: code ${e.code}${e.link ? ` link ${e.link}` : ''}`;
+
+/**
+ * Everything sent to people, newest last, so that a person can finish each flow by hand: the console prints
+ * each entry as it comes (`onEntry`) and `GET /inbox` lists them, as the platform's local mail catcher does.
+ */
+export class Inbox {
+  private entries: InboxEntry[] = [];
+  private listeners = new Set<(e: InboxEntry) => void>();
+
+  add(entry: InboxEntry): void {
+    this.entries.push(entry);
+    keepLatest(this.entries, entry.to);
+    for (const listener of [...this.listeners]) listener(entry);
+  }
+
+  /** Newest first. */
+  list(): InboxEntry[] {
+    return [...this.entries].reverse();
+  }
+
+  onEntry(listener: (e: InboxEntry) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  clear(): void {
+    this.entries.length = 0;
+  }
+
+  page(): Response {
+    const rows = this.list().map((e) => {
+      const link = e.link && /^https?:\/\//i.test(e.link) ? `<a href="${escapeHtml(e.link)}">${escapeHtml(e.link)}</a>` : '';
+      const cells = [new Date(e.at).toISOString(), e.channel, e.to, e.kind].map((t) => `<td>${escapeHtml(t)}</td>`);
+      return `<tr>${cells.join('')}<td><code>${escapeHtml(e.code)}</code></td><td>${link}</td></tr>`;
+    });
+    const html = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta http-equiv="refresh" content="5"><title>Local backend inbox</title>
+<style>body{font-family:sans-serif;margin:2em}table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:4px 8px;text-align:left}code{font-size:1.2em}</style>
+</head><body><h1>Local backend inbox</h1>
+<p>The e-mails and WhatsApp codes this backend sent, newest first. The page reloads every 5 seconds.</p>
+${rows.length ? `<table><tr><th>Sent</th><th>Channel</th><th>To</th><th>Kind</th><th>Code</th><th>Link</th></tr>\n${rows.join('\n')}</table>` : '<p>Nothing sent yet.</p>'}
+</body></html>`;
+    return new Response(html, { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' } });
+  }
+}
+
 export interface AuthSettings {
   /** Sign-ups get a session at once (true) or must confirm their address first (false). */
   autoConfirm: boolean;
   /** The identity `GET /authorize?provider=google` signs in. */
   oauthUser: { email: string; name: string };
+  /** Mails one address may be sent per hour (sign-up, codes, recovery, address change). */
+  mailsPerHour: number;
   /** How long a rotated refresh token may still be presented (a client that lost the answer), in ms. */
   refreshReuseIntervalMs: number;
   /** Where redirects go when the request names no `redirect_to`, or one outside the allow-list. Defaults to the backend address. */
@@ -113,6 +193,8 @@ interface Otp {
   code: string;
   tokenHash: string;
   expiresAt: number;
+  /** Wrong guesses of `code` so far. */
+  attempts: number;
   /** Set when the request carried a code challenge: the link then hands back a code, not tokens. */
   pkce: Pkce | null;
 }
@@ -127,6 +209,9 @@ const TOKEN_TTL_S = 3600;
 const OTP_TTL_MS = 3600_000;
 const FLOW_TTL_MS = 300_000;
 const MIN_PASSWORD = 6;
+/** Wrong guesses after which an e-mail code is thrown away: six digits must not be guessable. */
+const MAX_CODE_ATTEMPTS = 5;
+const HOUR_MS = 3600_000;
 const API_VERSION = { 'X-Supabase-Api-Version': '2024-01-01' };
 // What the hosted server can validate: no blanks, `:`, `;`, quotes or brackets in the local part, a dotted host name.
 const EMAIL_RE =
@@ -227,6 +312,7 @@ export class AuthServer {
   readonly settings: AuthSettings;
   /** Every "e-mail" sent, oldest first. Nothing leaves the machine. */
   readonly outbox: Mail[] = [];
+  readonly inbox = new Inbox();
 
   private readonly url: string;
   private readonly anonKey: string;
@@ -241,6 +327,8 @@ export class AuthServer {
   /** One live code per user and kind: a new one replaces the old one. */
   private otps = new Map<string, Otp>();
   private flows = new Map<string, FlowState>();
+  /** When each address was last sent mails, within the past hour. */
+  private mailTimes = new Map<string, number[]>();
 
   constructor(opts: { url: string; anonKey: string; serviceKey: string; jwtSecret?: string }) {
     this.url = opts.url.replace(/\/+$/, '');
@@ -249,6 +337,7 @@ export class AuthServer {
     this.secret = opts.jwtSecret ?? randomBytes(32).toString('hex');
     this.settings = {
       autoConfirm: true,
+      mailsPerHour: 5,
       refreshReuseIntervalMs: 10_000,
       oauthUser: { email: 'google.user@example.com', name: 'Pengguna Google' },
       siteUrl: this.url,
@@ -315,7 +404,9 @@ export class AuthServer {
     this.spent.length = 0;
     this.otps.clear();
     this.flows.clear();
+    this.mailTimes.clear();
     this.outbox.length = 0;
+    this.inbox.clear();
   }
 
   // ---------------------------------------------------------------- HTTP
@@ -421,6 +512,7 @@ export class AuthServer {
       // answers as for a new sign-up, with a made-up user without identities, and sends nothing.
       return this.standInUser(email, body.data);
     }
+    if (!this.settings.autoConfirm) this.checkMailQuota(email);
     if (user) {
       // An unconfirmed address may sign up again: the new password and metadata replace the old ones.
       this.setPassword(user, password);
@@ -537,6 +629,7 @@ export class AuthServer {
     if (!body.email && body.phone) throw new ApiError(400, 'phone_provider_disabled', 'Unsupported phone provider');
     const email = checkEmail(body.email);
     let user = this.findByEmail(email);
+    this.checkMailQuota(email);
     if (!user) {
       if (body.create_user === false) throw new ApiError(422, 'otp_disabled', 'Signups not allowed for otp');
       user = this.addUser({ email, emailConfirmed: false, userMetadata: (body.data as Json) ?? {} });
@@ -579,6 +672,7 @@ export class AuthServer {
       const to = normEmail(body.email);
       const code = String(body.token).trim();
       otp = this.findOtp((o) => o.to === to && o.code === code && kinds.includes(o.kind));
+      if (!otp) this.countWrongGuess(to, kinds);
     } else if (body.phone) {
       throw new ApiError(400, 'phone_provider_disabled', 'Unsupported phone provider');
     } else {
@@ -621,6 +715,14 @@ export class AuthServer {
     );
   }
 
+  /** A wrong code counts against every live code of the address it could have been; the last guess kills them. */
+  private countWrongGuess(to: string, kinds: OtpKind[]): void {
+    for (const [key, o] of this.otps) {
+      if (o.to !== to || !kinds.includes(o.kind)) continue;
+      if (++o.attempts >= MAX_CODE_ATTEMPTS) this.otps.delete(key);
+    }
+  }
+
   private findOtp(match: (o: Otp) => boolean): Otp | undefined {
     const now = Date.now();
     return [...this.otps.values()].find((o) => o.expiresAt > now && match(o));
@@ -649,13 +751,14 @@ export class AuthServer {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const hash = createHash('sha224').update(`${to}${code}${randomToken()}`).digest('hex');
     const tokenHash = pkce ? `${PKCE_PREFIX}${hash}` : hash;
-    const otp: Otp = { userId: user.id, kind, to, code, tokenHash, expiresAt: Date.now() + OTP_TTL_MS, pkce };
+    const otp: Otp = { userId: user.id, kind, to, code, tokenHash, expiresAt: Date.now() + OTP_TTL_MS, attempts: 0, pkce };
     this.otps.set(`${user.id}:${kind}`, otp);
     return otp;
   }
 
   private sendMail(user: UserRec, kind: Exclude<OtpKind, 'invite'>, redirectTo: string | null, pkce: Pkce | null = null): Mail {
     const to = kind === 'email_change' ? user.newEmail! : user.email!;
+    this.checkMailQuota(to);
     const otp = this.newOtp(user, kind, to, pkce);
     const params = new URLSearchParams({ token: otp.tokenHash, type: kind, redirect_to: this.redirectTarget(redirectTo) });
     const mail: Mail = { to, kind, code: otp.code, tokenHash: otp.tokenHash, link: `${this.url}/auth/v1/verify?${params}`, at: Date.now() };
@@ -663,7 +766,23 @@ export class AuthServer {
     if (kind === 'recovery') user.recoverySentAt = iso();
     if (kind === 'email_change') user.emailChangeSentAt = iso();
     this.outbox.push(mail);
+    keepLatest(this.outbox, to);
+    this.mailTimes.get(to)!.push(mail.at);
+    this.inbox.add({ at: mail.at, channel: 'email', to, kind, code: mail.code, link: mail.link });
     return mail;
+  }
+
+  /** Refuses a mail to `to` past the hourly limit, as the hosted server's rate limit does. */
+  private checkMailQuota(to: string): void {
+    const since = Date.now() - HOUR_MS;
+    for (const [address, times] of this.mailTimes) {
+      const recent = times.filter((t) => t > since);
+      if (recent.length) this.mailTimes.set(address, recent);
+      else this.mailTimes.delete(address);
+    }
+    const times = this.mailTimes.get(to) ?? [];
+    if (times.length >= this.settings.mailsPerHour) throw new ApiError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded');
+    this.mailTimes.set(to, times);
   }
 
   // ---------------------------------------------------------------- the signed-in user
@@ -679,13 +798,22 @@ export class AuthServer {
     if (email && this.findByEmail(email)) {
       throw new ApiError(422, 'email_exists', 'A user with this email address has already been registered');
     }
+    const phone = typeof body.phone === 'string' && digits(body.phone) !== digits(user.phone) ? body.phone : null;
+    if (phone && [...this.users.values()].some((u) => u.id !== user.id && u.phone && digits(u.phone) === digits(phone))) {
+      throw new ApiError(422, 'phone_exists', 'A user with this phone number has already been registered');
+    }
+    if (email && !this.settings.autoConfirm) this.checkMailQuota(email);
     if (password !== null) {
       this.setPassword(user, password);
       // A new password signs out every other session of the user.
       for (const s of [...this.sessions.values()]) if (s.userId === user.id && s.id !== session.id) this.endSession(s.id);
     }
     if (body.data !== undefined) user.userMetadata = mergeMetadata(user.userMetadata, body.data);
-    if (typeof body.phone === 'string') user.phone = body.phone;
+    if (phone !== null) {
+      // A new number is not the one that was confirmed.
+      user.phone = phone || null;
+      user.phoneConfirmedAt = null;
+    }
     if (email && this.settings.autoConfirm) {
       user.email = email;
       user.emailConfirmedAt = iso();

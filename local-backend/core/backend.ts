@@ -80,6 +80,8 @@ export class LocalBackend {
         return await this.storage.handle(req, path.slice('/storage/v1'.length), null);
       }
       if (path.startsWith('/auth/v1/')) return await this.auth.handle(req, path.slice('/auth/v1'.length));
+      // The page a person reads the sent codes and links on; a browser asks for it without a key.
+      if (path.replace(/\/+$/, '') === '/inbox' && req.method === 'GET') return this.auth.inbox.page();
 
       const caller = this.callerFor(req);
       if (!caller && path.startsWith('/storage/v1/')) return storageErrorResponse(403, 'Unauthorized', 'invalid signature');

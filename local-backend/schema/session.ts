@@ -6,6 +6,11 @@ const ownRow = (row: Row, caller: Caller) => caller.role === 'authenticated' && 
 
 // Set by the backend (a WhatsApp check) and by staff; a user cannot grant them to themselves.
 const SERVER_SET = ['phone_verified', 'gender_verified'] as const;
+/** The column each flag vouches for: a user who changes it loses the flag. */
+const CHECKED = [
+  ['phone', 'phone_verified'],
+  ['gender', 'gender_verified'],
+] as const;
 
 const stored = (db: Db, id: unknown) => db.select('profiles', undefined, (r) => r.id === id)[0];
 
@@ -37,7 +42,14 @@ export function defineSessionSchema(backend: LocalBackend): void {
       update: (row, caller, db) => {
         if (!ownRow(row, caller)) return false;
         const before = stored(db, row.id);
-        return !!before && SERVER_SET.every((c) => row[c] === before[c]);
+        if (!before) return false;
+        return CHECKED.every(([column, flag]) => {
+          const changed = row[column] !== before[column];
+          // Standing in for a trigger: the new row (not yet frozen into the store) drops the flag of a changed
+          // column. The user may only ever lower a flag, and only with its column.
+          if (changed && !Object.isFrozen(row)) row[flag] = false;
+          return row[flag] === before[flag] || (changed && row[flag] === false);
+        });
       },
     },
   });

@@ -5,8 +5,11 @@ import type { LocalBackend } from '../core/backend';
 import { PgError, type Caller, type Db, type Row } from '../core/types';
 
 const CODE_TTL_MS = 5 * 60_000;
-/** Wrong guesses allowed before a code is thrown away: six digits must not be guessable. */
+/** Wrong guesses allowed per number and purpose within the window, new codes or not: six digits must not be guessable. */
 const MAX_ATTEMPTS = 5;
+/** Codes one number may be sent within the window, all purposes together. */
+const MAX_SENDS = 5;
+const WINDOW_MS = 60 * 60_000;
 const E164_ID_MOBILE = /^\+628\d{8,11}$/;
 const PURPOSES = ['login', 'reset', 'verify'] as const;
 type Purpose = (typeof PURPOSES)[number];
@@ -19,11 +22,16 @@ export const WA_OTP_TEXT = {
   takenNumber: 'Nomor HP ini sudah terverifikasi di akun lain.',
   noCode: 'Kode sudah kedaluwarsa. Minta kode baru.',
   wrongCode: 'Kode salah.',
-  tooManyTries: 'Terlalu banyak percobaan. Minta kode baru.',
+  tooManyTries: 'Terlalu banyak percobaan. Coba lagi dalam 1 jam.',
+  tooManySends: 'Terlalu banyak permintaan kode. Coba lagi dalam 1 jam.',
   noAccount: 'Akun tidak ditemukan.',
 } as const;
 
 const CODES = 'wa_otp_challenges';
+const SENDS = 'wa_otp_sends';
+
+/** Whether a window that began at `started` (a timestamp column) is still running. */
+const inWindow = (started: unknown, now: number) => Date.parse(String(started)) + WINDOW_MS > now;
 
 const signedIn = (caller: Caller): caller is Caller & { userId: string } =>
   caller.role === 'authenticated' && !!caller.userId;
@@ -94,10 +102,23 @@ export function defineSigninSchema(backend: LocalBackend): void {
       code: { type: 'text', nullable: false },
       /** The account the code signs in (login, reset) or verifies (verify). */
       user_id: { type: 'uuid', nullable: false },
+      /** Wrong guesses since `window_started_at`; a new code keeps them. */
       attempts: { type: 'int', nullable: false, default: 0 },
+      window_started_at: { type: 'timestamptz', nullable: false },
       expires_at: { type: 'timestamptz', nullable: false },
     },
     primaryKey: ['phone', 'purpose'],
+  });
+
+  // Codes sent per number in the current window; no rules either.
+  db.defineTable({
+    name: SENDS,
+    columns: {
+      phone: { type: 'text', nullable: false },
+      sends: { type: 'int', nullable: false },
+      window_started_at: { type: 'timestamptz', nullable: false },
+    },
+    primaryKey: ['phone'],
   });
 
   const refuse = (message: string) => ({ body: { ok: false, message } });
@@ -126,34 +147,50 @@ export function defineSigninSchema(backend: LocalBackend): void {
         if (owners.length > 1) return refuse(WA_OTP_TEXT.ambiguousNumber);
         userId = String(owners[0].id);
       }
+      const now = Date.now();
+      const nowIso = new Date(now).toISOString();
+      const previous = db.select(CODES, undefined, same)[0];
+      const carried = previous && inWindow(previous.window_started_at, now) ? previous : null;
+      // A new code does not buy new guesses.
+      if (carried && Number(carried.attempts) >= MAX_ATTEMPTS) return refuse(WA_OTP_TEXT.tooManyTries);
+      const sent = db.select(SENDS, undefined, (r) => r.phone === phone)[0];
+      const sentNow = sent && inWindow(sent.window_started_at, now) ? Number(sent.sends) : 0;
+      if (sentNow >= MAX_SENDS) return refuse(WA_OTP_TEXT.tooManySends);
+
+      db.insert(SENDS, { phone, sends: sentNow + 1, window_started_at: sentNow ? sent.window_started_at : nowIso }, undefined, {
+        onConflict: ['phone'],
+        resolution: 'merge-duplicates',
+      });
+      const fresh = String(randomInt(0, 1_000_000)).padStart(6, '0');
       db.insert(
         CODES,
         {
           phone,
           purpose,
           user_id: userId,
-          code: String(randomInt(0, 1_000_000)).padStart(6, '0'),
-          attempts: 0,
-          expires_at: new Date(Date.now() + CODE_TTL_MS).toISOString(),
+          code: fresh,
+          attempts: carried ? carried.attempts : 0,
+          window_started_at: carried ? carried.window_started_at : nowIso,
+          expires_at: new Date(now + CODE_TTL_MS).toISOString(),
         },
         undefined,
         { onConflict: ['phone', 'purpose'], resolution: 'merge-duplicates' },
       );
+      backend.auth.inbox.add({ at: now, channel: 'whatsapp', to: phone, kind: String(purpose), code: fresh, link: null });
       return { body: { ok: true } };
     }
 
     const stored = db.select(CODES, undefined, same)[0];
     // A verification code belongs to the account that asked for it.
     const mine = stored && (purpose !== 'verify' || (signedIn(caller) && stored.user_id === caller.userId));
-    if (!stored || !mine || Date.parse(String(stored.expires_at)) <= Date.now()) return refuse(WA_OTP_TEXT.noCode);
+    if (!stored || !mine) return refuse(WA_OTP_TEXT.noCode);
+    // The row outlives its code, to keep the count of wrong guesses for the window.
+    if (Number(stored.attempts) >= MAX_ATTEMPTS) return refuse(WA_OTP_TEXT.tooManyTries);
+    if (Date.parse(String(stored.expires_at)) <= Date.now()) return refuse(WA_OTP_TEXT.noCode);
     if (typeof code !== 'string' || code !== stored.code) {
       const attempts = Number(stored.attempts) + 1;
-      if (attempts >= MAX_ATTEMPTS) {
-        db.delete(CODES, same);
-        return refuse(WA_OTP_TEXT.tooManyTries);
-      }
       db.update(CODES, same, { attempts });
-      return refuse(WA_OTP_TEXT.wrongCode);
+      return refuse(attempts >= MAX_ATTEMPTS ? WA_OTP_TEXT.tooManyTries : WA_OTP_TEXT.wrongCode);
     }
     db.delete(CODES, same);
     const userId = String(stored.user_id);

@@ -1,6 +1,6 @@
 // The GoTrue stand-in, driven through the real supabase-js client (and raw requests where the client makes none).
 import { createClient, type AuthChangeEvent, type SupabaseClient } from '@supabase/supabase-js';
-import { DEFAULT_REDIRECT_ALLOW_LIST } from '../../local-backend/core/auth';
+import { DEFAULT_REDIRECT_ALLOW_LIST, describeInboxEntry, type InboxEntry } from '../../local-backend/core/auth';
 import { signJwt } from '../../local-backend/core/tokens';
 import { backend, createUser, inProcess, makeClient } from '../backend';
 
@@ -395,6 +395,80 @@ describe('one-time codes', () => {
     expect(late.error).toMatchObject({ status: 403, code: 'otp_expired', message: 'Token has expired or is invalid' });
   });
 
+  it('a code dies at the fifth wrong guess, and a new one may be asked for', async () => {
+    await createUser(EMAIL);
+    const client = makeClient();
+    await client.auth.signInWithOtp({ email: EMAIL });
+    const { code } = auth.lastMail(EMAIL)!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      expect((await client.auth.verifyOtp({ email: EMAIL, token: wrong, type: 'email' })).error).toMatchObject({ code: 'otp_expired' });
+    }
+    expect((await client.auth.verifyOtp({ email: EMAIL, token: code, type: 'email' })).error).toMatchObject({
+      status: 403,
+      code: 'otp_expired',
+    });
+    await client.auth.signInWithOtp({ email: EMAIL });
+    const fresh = await client.auth.verifyOtp({ email: EMAIL, token: auth.lastMail(EMAIL)!.code, type: 'email' });
+    expect(fresh.error).toBeNull();
+  });
+
+  it('wrong guesses at another address leave a code alone', async () => {
+    await createUser(EMAIL);
+    await makeClient().auth.signInWithOtp({ email: EMAIL });
+    const { code } = auth.lastMail(EMAIL)!;
+    for (let i = 0; i < 5; i++) await makeClient().auth.verifyOtp({ email: 'lain@example.com', token: code, type: 'email' });
+    expect((await makeClient().auth.verifyOtp({ email: EMAIL, token: code, type: 'email' })).error).toBeNull();
+  });
+
+  it('sends one address five mails an hour, across every kind of mail', async () => {
+    await createUser(EMAIL);
+    jest.useFakeTimers({ advanceTimers: true });
+    const client = makeClient();
+    for (let i = 0; i < 3; i++) expect((await client.auth.signInWithOtp({ email: EMAIL })).error).toBeNull();
+    for (let i = 0; i < 2; i++) expect((await client.auth.resetPasswordForEmail(EMAIL)).error).toBeNull();
+    const limited = { status: 429, code: 'over_email_send_rate_limit', message: 'Email rate limit exceeded' };
+    expect((await client.auth.signInWithOtp({ email: EMAIL })).error).toMatchObject(limited);
+    expect((await client.auth.resetPasswordForEmail(EMAIL)).error).toMatchObject(limited);
+    expect(auth.outbox).toHaveLength(5);
+    // Other addresses are not held up.
+    expect((await client.auth.signInWithOtp({ email: 'budi@example.com' })).error).toBeNull();
+
+    jest.setSystemTime(Date.now() + HOUR);
+    expect((await client.auth.signInWithOtp({ email: EMAIL })).error).toBeNull();
+  });
+
+  it('a limited sign-up changes nothing of the waiting account', async () => {
+    auth.settings.autoConfirm = false;
+    auth.settings.mailsPerHour = 1;
+    try {
+      await makeClient().auth.signUp({ email: EMAIL, password: PASSWORD });
+      const again = await makeClient().auth.signUp({ email: EMAIL, password: 'lainlagi99' });
+      expect(again.error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
+      const verified = await makeClient().auth.verifyOtp({ email: EMAIL, token: auth.lastMail(EMAIL)!.code, type: 'signup' });
+      expect(verified.error).toBeNull();
+      expect((await makeClient().auth.signInWithPassword({ email: EMAIL, password: PASSWORD })).error).toBeNull();
+    } finally {
+      auth.settings.mailsPerHour = 5;
+    }
+  });
+
+  it('the outbox keeps only the latest mails of each address', async () => {
+    await createUser(EMAIL);
+    await createUser('budi@example.com');
+    jest.useFakeTimers({ advanceTimers: true });
+    await makeClient().auth.signInWithOtp({ email: 'budi@example.com' });
+    for (let i = 0; i < 14; i++) {
+      if (i % 5 === 0) jest.setSystemTime(Date.now() + HOUR);
+      await makeClient().auth.signInWithOtp({ email: EMAIL });
+    }
+    const sari = auth.outbox.filter((m) => m.to === EMAIL);
+    expect(sari).toHaveLength(10);
+    expect(sari[9]).toBe(auth.lastMail(EMAIL));
+    expect(auth.outbox.filter((m) => m.to === 'budi@example.com')).toHaveLength(1);
+    expect(auth.inbox.list().filter((e) => e.to === EMAIL)).toHaveLength(10);
+  });
+
   it.each([
     ['magiclink', 'SIGNED_IN'],
     ['recovery', 'PASSWORD_RECOVERY'],
@@ -601,6 +675,23 @@ describe('the signed-in user', () => {
     expect((await makeClient().auth.signInWithPassword({ email: NEW, password: PASSWORD })).error).toBeNull();
   });
 
+  it('updateUser refuses a phone number another account holds, and a new number is unconfirmed', async () => {
+    auth.createUser({ email: 'budi@example.com', password: PASSWORD, phone: '+6281234567890' });
+    const { client } = await signedIn();
+    const taken = await client.auth.updateUser({ phone: '+62 812-3456-7890' });
+    expect(taken.error).toMatchObject({
+      status: 422,
+      code: 'phone_exists',
+      message: 'A user with this phone number has already been registered',
+    });
+    expect((await client.auth.getUser()).data.user!.phone).toBe('');
+
+    const own = await client.auth.updateUser({ phone: '+6281111111111' });
+    expect(own.error).toBeNull();
+    expect(own.data.user).toMatchObject({ phone: '+6281111111111' });
+    expect(own.data.user!.phone_confirmed_at).toBeUndefined();
+  });
+
   it.each([
     ['global', false, false],
     ['local', false, true],
@@ -755,6 +846,42 @@ describe('Google sign-in (authorize redirect)', () => {
       code: 'validation_failed',
       message: 'Unsupported provider: provider is not enabled',
     });
+  });
+});
+
+describe('the inbox page', () => {
+  it('lists what was sent, newest first, escaped, on the backend address without a key', async () => {
+    const seen: InboxEntry[] = [];
+    const stop = auth.inbox.onEntry((e) => seen.push(e));
+    try {
+      await createUser(EMAIL);
+      await makeClient().auth.signInWithOtp({ email: EMAIL });
+      await makeClient().auth.resetPasswordForEmail(EMAIL, { redirectTo: 'ruvon://reset-password' });
+    } finally {
+      stop();
+    }
+    expect(seen.map((e) => e.kind)).toEqual(['magiclink', 'recovery']);
+    expect(describeInboxEntry(seen[1])).toBe(`[inbox] email recovery to ${EMAIL}: code ${seen[1].code} link ${seen[1].link}`);
+
+    auth.inbox.add({ at: Date.now(), channel: 'whatsapp', to: '<img src=x onerror=alert(1)>', kind: 'login', code: '"&', link: 'javascript:alert(1)' });
+    const res = await backend.fetch(`${backend.url}/inbox`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    const html = await res.text();
+    const forged = html.indexOf('&lt;img src=x onerror=alert(1)&gt;');
+    const recovery = html.indexOf(seen[1].code);
+    const magic = html.indexOf(seen[0].code);
+    expect(forged).toBeGreaterThan(0);
+    expect(recovery).toBeGreaterThan(forged);
+    expect(magic).toBeGreaterThan(recovery);
+    expect(html).not.toContain('<img');
+    expect(html).toContain('<code>&quot;&amp;</code>');
+    expect(html).not.toContain('javascript:');
+    expect(html).toContain(`href="${seen[1].link!.replace(/&/g, '&amp;')}"`);
+  });
+
+  it('says when nothing was sent', async () => {
+    expect(await (await backend.fetch(`${backend.url}/inbox/`)).text()).toContain('Nothing sent yet.');
   });
 });
 

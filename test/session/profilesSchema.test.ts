@@ -74,3 +74,36 @@ it("a user's update of another user's row changes nothing", async () => {
   expect(data).toEqual([]);
   expect(backend.db.select('profiles', undefined, (r) => r.id === budiId)[0].full_name).toBe('Budi');
 });
+
+describe('verified flags follow what they vouch for', () => {
+  const flags = () => {
+    const row = backend.db.select('profiles', undefined, (r) => r.id === budiId)[0];
+    return { phone_verified: row.phone_verified, gender_verified: row.gender_verified };
+  };
+  beforeEach(() => {
+    backend.db.update('profiles', (r) => r.id === budiId, { gender: 'male', phone_verified: true, gender_verified: true });
+  });
+
+  it.each([
+    ['a new number drops the phone flag', { phone: '+628222' }, { phone_verified: false, gender_verified: true }],
+    ['a new gender drops the gender flag', { gender: 'female' }, { phone_verified: true, gender_verified: false }],
+    ['clearing the number drops the phone flag', { phone: null }, { phone_verified: false, gender_verified: true }],
+    ['a new number sent with the flag still set drops it', { phone: '+628222', phone_verified: true }, { phone_verified: false, gender_verified: true }],
+    ['the same number keeps both', { phone: '+628111', full_name: 'Budi S' }, { phone_verified: true, gender_verified: true }],
+  ])('%s', async (_case, patch, expected) => {
+    const { data, error } = await budi.from('profiles').update(patch).eq('id', budiId).select('phone_verified, gender_verified');
+    expect(error).toBeNull();
+    expect(data).toEqual([expected]);
+    expect(flags()).toEqual(expected);
+  });
+
+  it('an upsert with a new number drops the phone flag too', async () => {
+    expect((await budi.from('profiles').upsert({ id: budiId, full_name: 'Budi', phone: '+628333' })).error).toBeNull();
+    expect(flags()).toEqual({ phone_verified: false, gender_verified: true });
+  });
+
+  it('a user still cannot lower a flag without changing what it vouches for', async () => {
+    expect((await budi.from('profiles').update({ phone_verified: false }).eq('id', budiId)).error?.code).toBe('42501');
+    expect(flags()).toEqual({ phone_verified: true, gender_verified: true });
+  });
+});

@@ -57,28 +57,77 @@ describe('wa-otp', () => {
     expect((await waOtp(makeClient(), { action: 'send', phone: PHONE, purpose: 'reset' })).data).toEqual({ ok: false, message });
   });
 
-  it('throws a code away after five wrong guesses and after five minutes', async () => {
-    const sari = await signedInClient('sari@example.com');
-    backend.db.insert('profiles', { id: sari.id, full_name: 'Sari', phone: PHONE, phone_verified: true });
-    const anon = makeClient();
+  describe('limits', () => {
+    let anon: SupabaseClient;
+    const send = (purpose = 'reset') => waOtp(anon, { action: 'send', phone: PHONE, purpose });
     const verify = (code: string) => waOtp(anon, { action: 'verify', phone: PHONE, purpose: 'reset', code });
+    const wrongFor = (right: string) => (right === '000000' ? '111111' : '000000');
+    const later = (ms: number) => jest.setSystemTime(Date.now() + ms);
 
-    await waOtp(anon, { action: 'send', phone: PHONE, purpose: 'reset' });
-    const right = lastWaOtpCode(backend, PHONE, 'reset')!;
-    const wrong = right === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 4; i++) expect((await verify(wrong)).data.message).toBe(WA_OTP_TEXT.wrongCode);
-    expect((await verify(wrong)).data.message).toBe(WA_OTP_TEXT.tooManyTries);
-    expect((await verify(right)).data.message).toBe(WA_OTP_TEXT.noCode);
+    beforeEach(async () => {
+      jest.useFakeTimers({ advanceTimers: true });
+      const sari = await signedInClient('sari@example.com');
+      backend.db.insert('profiles', { id: sari.id, full_name: 'Sari', phone: PHONE, phone_verified: true });
+      anon = makeClient();
+    });
+    afterEach(() => jest.useRealTimers());
 
-    await waOtp(anon, { action: 'send', phone: PHONE, purpose: 'reset' });
-    const fresh = lastWaOtpCode(backend, PHONE, 'reset')!;
-    const now = Date.now();
-    const clock = jest.spyOn(Date, 'now').mockReturnValue(now + 5 * 60_000 + 1);
-    try {
-      expect((await verify(fresh)).data.message).toBe(WA_OTP_TEXT.noCode);
-    } finally {
-      clock.mockRestore();
-    }
+    it('kills the code at the fifth wrong guess, and a new code within the hour buys no new guesses', async () => {
+      await send();
+      const right = lastWaOtpCode(backend, PHONE, 'reset')!;
+      for (let i = 0; i < 4; i++) expect((await verify(wrongFor(right))).data.message).toBe(WA_OTP_TEXT.wrongCode);
+      expect((await verify(wrongFor(right))).data.message).toBe(WA_OTP_TEXT.tooManyTries);
+      expect((await verify(right)).data.message).toBe(WA_OTP_TEXT.tooManyTries);
+      expect((await send()).data).toEqual({ ok: false, message: WA_OTP_TEXT.tooManyTries });
+
+      later(60 * 60_000);
+      expect((await send()).data).toEqual({ ok: true });
+      expect((await verify(lastWaOtpCode(backend, PHONE, 'reset')!)).data).toMatchObject({ ok: true });
+    });
+
+    it('keeps the count of wrong guesses across re-sends', async () => {
+      await send();
+      for (let i = 0; i < 4; i++) await verify(wrongFor(lastWaOtpCode(backend, PHONE, 'reset')!));
+      await send();
+      const fresh = lastWaOtpCode(backend, PHONE, 'reset')!;
+      expect((await verify(wrongFor(fresh))).data.message).toBe(WA_OTP_TEXT.tooManyTries);
+      expect((await verify(fresh)).data.message).toBe(WA_OTP_TEXT.tooManyTries);
+    });
+
+    it('a right code clears the count', async () => {
+      await send();
+      for (let i = 0; i < 4; i++) await verify(wrongFor(lastWaOtpCode(backend, PHONE, 'reset')!));
+      expect((await verify(lastWaOtpCode(backend, PHONE, 'reset')!)).data.ok).toBe(true);
+      await send();
+      const fresh = lastWaOtpCode(backend, PHONE, 'reset')!;
+      for (let i = 0; i < 4; i++) expect((await verify(wrongFor(fresh))).data.message).toBe(WA_OTP_TEXT.wrongCode);
+    });
+
+    it('refuses a code after five minutes', async () => {
+      await send();
+      const code = lastWaOtpCode(backend, PHONE, 'reset')!;
+      later(5 * 60_000 + 1);
+      expect((await verify(code)).data.message).toBe(WA_OTP_TEXT.noCode);
+    });
+
+    it('sends one number five codes an hour, all purposes together', async () => {
+      for (const purpose of ['reset', 'login', 'reset', 'login', 'reset']) expect((await send(purpose)).data).toEqual({ ok: true });
+      const last = lastWaOtpCode(backend, PHONE, 'reset');
+      expect((await send('login')).data).toEqual({ ok: false, message: WA_OTP_TEXT.tooManySends });
+      expect(lastWaOtpCode(backend, PHONE, 'reset')).toBe(last);
+      later(60 * 60_000);
+      expect((await send('login')).data).toEqual({ ok: true });
+    });
+
+    it('puts each code sent in the inbox', async () => {
+      await send();
+      expect(backend.auth.inbox.list()[0]).toMatchObject({
+        channel: 'whatsapp',
+        to: PHONE,
+        kind: 'reset',
+        code: lastWaOtpCode(backend, PHONE, 'reset'),
+      });
+    });
   });
 
   it('verifies a number only for the signed-in account that asked, and not one verified elsewhere', async () => {
