@@ -1,5 +1,5 @@
 // Maps, location and places: driver positions and the nearby-driver search, and the community places
-// (categories, contributions, credits).
+// (categories, contributions, credits), and saved places.
 import { randomBytes } from 'crypto';
 import type { LocalBackend } from '../core/backend';
 import { storageRules } from '../core/storage';
@@ -300,5 +300,29 @@ export function defineMapsSchema(backend: LocalBackend): void {
     id: 'poi-photos',
     public: true,
     rules: { read: storageRules.anyone, write: storageRules.inOwnFolder },
+  });
+
+  // ---- saved places ----
+
+  // The user's own labelled addresses; one address is saved once per user.
+  db.defineTable({
+    name: 'saved_places',
+    columns: {
+      id: { type: 'uuid', nullable: false, default: 'gen_random_uuid()' },
+      user_id: { type: 'uuid', nullable: false },
+      label: { type: 'text', nullable: false },
+      name: { type: 'text', nullable: false },
+      address: { type: 'text', nullable: false },
+      lat: { type: 'float', nullable: false },
+      lng: { type: 'float', nullable: false },
+      created_at: { type: 'timestamptz', nullable: false, default: 'now()' },
+    },
+    primaryKey: ['id'],
+    unique: [['user_id', 'address']],
+    rules: {
+      select: (row, caller) => signedIn(caller) && row.user_id === caller.userId,
+      insert: (row, caller) => signedIn(caller) && row.user_id === caller.userId && ['home', 'work', 'other'].includes(String(row.label)),
+      delete: (row, caller) => signedIn(caller) && row.user_id === caller.userId,
+    },
   });
 }

@@ -264,7 +264,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 12,
   },
-  input: { flex: 1, paddingVertical: 12, fontSize: 15, color: '#111827' },
+  // The field's own box shows focus; no second ring inside it.
+  input: { flex: 1, paddingVertical: 12, fontSize: 15, color: '#111827', outlineWidth: 0 },
   spinner: { marginLeft: 6 },
   clear: { marginLeft: 6, width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center', backgroundColor: '#E5E7EB' },
   clearText: { fontSize: 12, color: '#4B5563', fontWeight: '700' },
