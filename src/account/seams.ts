@@ -1,10 +1,7 @@
 // Plug points for pieces of other subsystems that the account screens use and that are not in the app
 // yet. Each keeps its final name and signature; the issue that brings the real piece replaces the
 // stand-in here with a re-export, so the screens never change.
-import type { ComponentType } from 'react';
-
-/** The saved-places block of maps. Until maps lands it draws nothing. */
-export const SavedPlacesSection: ComponentType<{ hideTitle?: boolean }> = () => null;
+export { SavedPlacesSection } from '@/maps/SavedPlacesSection';
 
 /** The driver row fields the settings hub reads. */
 export interface OwnDriver {
