@@ -1,33 +1,10 @@
 // The maps subsystem's place choosing as the private forms use it: the address field with suggestions,
-// the centre-pin map sheet and the reverse lookup. Until those land in src/maps these are seams: the
-// field only shows the chosen place's name, the map sheet never opens and the lookup finds no name.
-// The issue that brings them replaces this file with re-exports.
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-
-export interface PickedLocation {
-  displayName: string;
-  lat: string;
-  lon: string;
-}
-
-export interface LocationPickerProps {
-  placeholder: string;
-  value: string;
-  onSelect(place: PickedLocation): void;
-  onClear?(): void;
-  style?: StyleProp<ViewStyle>;
-  onOpenMapAtGps?(): void;
-}
-
-export function LocationPicker({ placeholder, value, style }: LocationPickerProps) {
-  return (
-    <View style={[styles.field, style]}>
-      <Text style={value ? styles.value : styles.placeholder} numberOfLines={1}>
-        {value || placeholder}
-      </Text>
-    </View>
-  );
-}
+// the reverse lookup and the centre-pin map sheet. The pin sheet is still a seam until it lands in
+// src/maps: it never opens, so a point is chosen from the suggestions; that issue replaces it here
+// with a re-export.
+export { LocationPicker } from '@/maps/LocationPicker';
+export { reverseGeocode } from '@/maps/geocoder';
+export type { PickedLocation } from '@/maps/types';
 
 export interface PoiPinPickerProps {
   visible: boolean;
@@ -41,13 +18,3 @@ export interface PoiPinPickerProps {
 export function PoiPinPicker(_props: PoiPinPickerProps) {
   return null;
 }
-
-export async function reverseGeocode(_lat: number, _lng: number): Promise<string> {
-  return 'Lokasi dipilih';
-}
-
-const styles = StyleSheet.create({
-  field: { borderWidth: 1, borderColor: '#E5E7EB', borderRadius: 10, paddingHorizontal: 12, paddingVertical: 11, backgroundColor: '#F9FAFB' },
-  value: { fontSize: 14, color: '#111827' },
-  placeholder: { fontSize: 14, color: '#9CA3AF' },
-});
