@@ -7,7 +7,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { DEFAULT_ANON_KEY, DEFAULT_SERVICE_KEY, LocalBackend, type BackendOptions } from './core/backend';
+import { DEFAULT_ANON_KEY, DEFAULT_SERVICE_KEY, LocalBackend, maxBodyBytes, tooLarge, type BackendOptions } from './core/backend';
+import { MAX_FRAME_BYTES } from './core/realtime';
 import { startDispatcher } from './dispatcher';
 import { handleOutside } from './outside';
 import { defineSchema } from './schema';
@@ -27,7 +28,16 @@ function cors(req: http.IncomingMessage): Record<string, string> {
   };
 }
 
+class Refusal extends Error {
+  constructor(public response: Response) {
+    super('refused');
+  }
+}
+
+/** The node request as a WHATWG Request; a body past the gateway's cap is refused without reading it all. */
 async function toRequest(req: http.IncomingMessage, base: string): Promise<Request> {
+  if (!req.url?.startsWith('/')) throw new Refusal(new Response('Bad Request', { status: 400 }));
+  const url = new URL(base + req.url);
   const headers = new Headers();
   for (const [name, value] of Object.entries(req.headers)) {
     if (value === undefined) continue;
@@ -36,11 +46,31 @@ async function toRequest(req: http.IncomingMessage, base: string): Promise<Reque
   const method = req.method ?? 'GET';
   let body: Buffer | undefined;
   if (method !== 'GET' && method !== 'HEAD') {
+    const cap = maxBodyBytes(url.pathname);
+    if (Number(req.headers['content-length'] ?? 0) > cap) throw new Refusal(tooLarge(url.pathname));
     const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
+    let size = 0;
+    for await (const chunk of req) {
+      size += (chunk as Buffer).byteLength;
+      if (size > cap) throw new Refusal(tooLarge(url.pathname));
+      chunks.push(chunk as Buffer);
+    }
     body = Buffer.concat(chunks);
   }
-  return new Request(new URL(req.url ?? '/', base), { method, headers, body: body as unknown as BodyInit | undefined });
+  return new Request(url, { method, headers, body: body as unknown as BodyInit | undefined });
+}
+
+/** A well-formed WebSocket opening handshake (RFC 6455 §4.2.1), checked before the hub sees it. */
+function isUpgrade(req: http.IncomingMessage): boolean {
+  const key = req.headers['sec-websocket-key'];
+  const version = req.headers['sec-websocket-version'];
+  return (
+    req.method === 'GET' &&
+    String(req.headers.upgrade ?? '').toLowerCase() === 'websocket' &&
+    typeof key === 'string' &&
+    /^[+/0-9A-Za-z]{22}==$/.test(key) &&
+    (version === '13' || version === '8')
+  );
 }
 
 /** A backend with the app's schema (and the demo data when `seed` is set and local-backend/seed exists). */
@@ -77,9 +107,16 @@ export async function startServer(opts: { port?: number; backend?: LocalBackend;
         res.writeHead(204, { ...cors(req), 'Content-Length': '0' }).end();
         return;
       }
-      const request = await toRequest(req, backend!.url);
-      const response =
-        handleOutside(request) ?? (await handlePaymentPage(backend!, request)) ?? (await backend!.handle(request));
+      let response: Response;
+      try {
+        const request = await toRequest(req, backend!.url);
+        response = handleOutside(request) ?? (await handlePaymentPage(backend!, request)) ?? (await backend!.handle(request));
+      } catch (e) {
+        if (!(e instanceof Refusal)) throw e;
+        response = e.response;
+        res.setHeader('Connection', 'close');
+        res.on('finish', () => req.destroy());
+      }
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         headers[name] = value;
@@ -94,39 +131,40 @@ export async function startServer(opts: { port?: number; backend?: LocalBackend;
     }
   });
 
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'ws://127.0.0.1');
-    if (url.pathname.replace(/\/+$/, '') !== '/realtime/v1/websocket') {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
-      return;
-    }
-    // The hub decides at once whether it takes the socket; a refusal is an HTTP 403, as the real server does.
-    let ws: WebSocket | null = null;
-    let refused = false;
-    const conn = backend!.realtime.connect(
-      url.toString(),
-      (text) => {
-        if (ws && ws.readyState === ws.OPEN) ws.send(text);
-      },
-      () => {
-        if (ws) ws.close(1000);
-        else refused = true;
-      },
-    );
-    if (refused) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
-    wss.handleUpgrade(req, socket, head, (accepted) => {
-      ws = accepted;
-      accepted.on('message', (data: RawData, isBinary: boolean) => {
-        const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-        conn.receive(isBinary ? new Uint8Array(bytes) : bytes.toString('utf8'));
+    // Whatever the client sends, one bad upgrade ends that socket and nothing else.
+    socket.on('error', () => socket.destroy());
+    const refuse = (status: string) => socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    try {
+      if (!req.url?.startsWith('/')) return refuse('400 Bad Request');
+      const url = new URL(`ws://127.0.0.1${req.url}`);
+      if (url.pathname.replace(/\/+$/, '') !== '/realtime/v1/websocket') return refuse('404 Not Found');
+      if (!isUpgrade(req)) return refuse('400 Bad Request');
+      // A socket the hub would not take is an HTTP 403, as the real server answers.
+      if (!backend!.realtime.accepts(url.toString())) return refuse('403 Forbidden');
+      wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+        const conn = backend!.realtime.connect(
+          url.toString(),
+          (text) => {
+            if (ws.readyState === ws.OPEN) ws.send(text);
+          },
+          () => ws.close(1000),
+        );
+        ws.on('message', (data: RawData, isBinary: boolean) => {
+          try {
+            const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+            conn.receive(isBinary ? new Uint8Array(bytes) : bytes.toString('utf8'));
+          } catch {
+            ws.close(1011);
+          }
+        });
+        ws.on('close', () => conn.closed());
+        ws.on('error', () => ws.terminate());
       });
-      accepted.on('close', () => conn.closed());
-      accepted.on('error', () => accepted.terminate());
-    });
+    } catch {
+      socket.destroy();
+    }
   });
 
   await new Promise<void>((resolve, reject) => {

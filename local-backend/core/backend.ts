@@ -61,10 +61,20 @@ export class LocalBackend {
   fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> =>
     this.handle(new Request(input, init));
 
-  async handle(req: Request): Promise<Response> {
+  async handle(input: Request): Promise<Response> {
+    let req = input;
     const url = new URL(req.url);
     const path = url.pathname;
     try {
+      if (!wellEncoded(url)) return serviceError(path, 400, 'bad_encoding', 'The request URL has invalid percent-encoding');
+      if (req.body !== null) {
+        // As a gateway does: a body past the cap is refused before any service reads it.
+        const cap = maxBodyBytes(path);
+        const declared = Number(req.headers.get('content-length') ?? 0);
+        const bytes = declared > cap ? null : await req.arrayBuffer();
+        if (!bytes || bytes.byteLength > cap) return tooLarge(path);
+        req = new Request(req.url, { method: req.method, headers: req.headers, body: bytes, signal: req.signal });
+      }
       // Public objects and signed URLs are served without any key, as an <Image> asks for them.
       if (/^\/storage\/v1\/object\/(public|sign)\//.test(path) && (req.method === 'GET' || req.method === 'HEAD')) {
         return await this.storage.handle(req, path.slice('/storage/v1'.length), null);
@@ -90,6 +100,7 @@ export class LocalBackend {
     } catch (e) {
       const err = e as { status?: number; body?: () => unknown; message?: string };
       if (typeof err.body === 'function' && typeof err.status === 'number') return json(err.status, err.body());
+      if (e instanceof URIError) return serviceError(path, 400, 'bad_encoding', 'The request URL has invalid percent-encoding');
       return json(500, { code: 'XX000', message: String(err.message ?? e), details: null, hint: null });
     }
   }
@@ -110,3 +121,37 @@ export class LocalBackend {
     this.storage.reset();
   }
 }
+
+/** Largest request body a gateway lets through: storage uploads get the hosted default file limit. */
+export const MAX_BODY_BYTES = { storage: 50 * 1024 * 1024, other: 10 * 1024 * 1024 };
+
+export const maxBodyBytes = (path: string) => (path.startsWith('/storage/v1/') ? MAX_BODY_BYTES.storage : MAX_BODY_BYTES.other);
+
+/** Whether every `%` of the path and query starts a valid escape, and the escapes spell UTF-8. */
+function wellEncoded(url: URL): boolean {
+  try {
+    decodeURIComponent(url.pathname);
+    for (const part of url.search.slice(1).split('&')) decodeURIComponent(part.replace(/\+/g, ' '));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** An error in the body shape of the service the path belongs to. */
+export function serviceError(path: string, status: number, code: string, message: string): Response {
+  if (path.startsWith('/rest/v1/')) return json(status, { code: status === 413 ? '413' : 'PGRST100', message, details: null, hint: null });
+  if (path.startsWith('/auth/v1/')) {
+    return json(status, { code, error_code: code, message, msg: message }, { 'X-Supabase-Api-Version': '2024-01-01' });
+  }
+  if (path.startsWith('/storage/v1/')) {
+    return json(status, { statusCode: String(status), error: code, message });
+  }
+  if (path.startsWith('/functions/v1/')) return json(status, { code: code.toUpperCase(), message });
+  return json(status, { code, message });
+}
+
+export const tooLarge = (path: string) =>
+  path.startsWith('/storage/v1/')
+    ? json(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' })
+    : serviceError(path, 413, 'request_too_large', 'Request body is too large');

@@ -1,6 +1,7 @@
 // PostgREST's query string: `select` with embedded rows, filters (incl. or/and trees and embedded filters),
 // order, limit and offset; parsed once per request into a tree of nodes and evaluated over rows.
-import { copy, badInput, parseArrayLiteral, parseBool, parseTime, splitTop, unquote } from './store';
+import { setFlagsFromString } from 'v8';
+import { copy, badInput, parseArrayLiteral, parseBool, parseDate, parseTime, parseTimeOfDay, parseUuid, splitTop, unquote } from './store';
 import { PgError, type Caller, type ColumnType, type Db, type Row } from './types';
 
 /** Column types; a null type is inferred from each value; null columns: any column goes (a procedure's empty result). */
@@ -39,6 +40,8 @@ export interface Node {
   limit?: number;
   offset?: number;
   inner: boolean;
+  /** An embed with an empty column list: joined (and filtered on) but absent from the answer. */
+  hidden?: boolean;
   /** How an embedded node joins its parent: parent[local] = child[remote]. */
   join?: { local: string; remote: string; one: boolean };
   children?: Map<unknown, Row[]>;
@@ -124,7 +127,7 @@ function parseSelect(db: Db, rel: string | null, key: string, sel: string, given
       const head = (spread ? s.slice(3) : s).slice(0, open - (spread ? 3 : 0));
       const m = /^(?:([\w$]+):)?([\w$]+)((?:![\w$]+)*)$/.exec(head);
       if (open < 0 || !m) throw parseError(`select parameter (${sel})`);
-      if (!rel || !db.hasRelation(m[2])) throw noRelationship(rel ?? key, m[2]);
+      if (!rel) throw noRelationship(key, m[2]);
       let hint: string | undefined;
       let inner = false;
       for (const mod of m[3].split('!').slice(1)) {
@@ -132,9 +135,15 @@ function parseSelect(db: Db, rel: string | null, key: string, sel: string, given
         else if (hint) throw parseError(`select parameter (${sel})`, `more than one hint in "${head}"`);
         else hint = mod;
       }
-      const child = parseSelect(db, m[2], m[1] ?? m[2], s.slice(open + 1, -1) || '*');
+      const outKey = m[1] ?? m[2];
+      if (node.embeds.some((n) => n.key === outKey)) throw new PgError(400, '42712', `table name "${outKey}" specified more than once`);
+      const { target, join } = resolveJoin(db, rel, m[2], hint);
+      const list = s.slice(open + 1, -1);
+      // `x()` embeds for filtering only (with !inner) and gives no key in the answer.
+      const child = parseSelect(db, target, outKey, list || '*');
+      child.hidden = list === '';
       child.inner = inner;
-      child.join = resolveJoin(db, rel, m[2], hint);
+      child.join = join;
       if (spread && !child.join.one) throw new PgError(400, 'PGRST119', `A spread operation on '${m[2]}' is not possible`, 'Only to-one relationships can be spread');
       node.embeds.push(child);
       node.items.push({ kind: 'embed', node: child, spread });
@@ -183,41 +192,84 @@ const noRelationship = (a: string, b: string) =>
     `Searched for a foreign key relationship between '${a}' and '${b}' in the schema 'public', but no matches were found.`,
   );
 
-/** Finds the foreign key joining `parent` to the embedded `child` (either direction; views use their base table's keys). */
-function resolveJoin(db: Db, parent: string, child: string, hint?: string): NonNullable<Node['join']> {
-  if (!db.hasRelation(child)) throw noRelationship(parent, child);
+interface Relationship {
+  fk: string;
+  /** The related table or view, the columns on each side and whether the embed gives one row. */
+  target: string;
+  local: string;
+  remote: string;
+  one: boolean;
+  cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one';
+  /** The foreign key is on the parent (the embed is its referenced row). */
+  toParent: boolean;
+}
+
+const fkName = (table: string, f: { name?: string; column: string }) => f.name ?? `${table}_${f.column}_fkey`;
+
+/** Every relationship from `parent` to `child` (views use their base table's keys, on the columns they show). */
+function relationships(db: Db, parent: string, child: string): Relationship[] {
   const p = db.relation(parent);
   const c = db.relation(child);
   const pBase = p.kind === 'view' ? p.base : p.def;
   const cBase = c.kind === 'view' ? c.base : c.def;
   const pCols = db.columnsOf(parent);
   const cCols = db.columnsOf(child);
-  const found: { fk: string; join: NonNullable<Node['join']> }[] = [];
-  const fkName = (table: string, f: { name?: string; column: string }) => f.name ?? `${table}_${f.column}_fkey`;
-  const matches = (table: string, f: { name?: string; column: string }) => !hint || hint === f.column || hint === fkName(table, f);
+  const isUnique = (def: typeof cBase, col: string) => [def.primaryKey, ...(def.unique ?? [])].some((k) => k.length === 1 && k[0] === col);
+  const out: Relationship[] = [];
   for (const f of pBase.foreignKeys ?? []) {
-    if (f.references.table === cBase.name && pCols[f.column] && cCols[f.references.column] && matches(pBase.name, f)) {
-      found.push({ fk: fkName(pBase.name, f), join: { local: f.column, remote: f.references.column, one: true } });
+    if (f.references.table === cBase.name && pCols[f.column] && cCols[f.references.column]) {
+      const o2o = isUnique(pBase, f.column);
+      out.push({ fk: fkName(pBase.name, f), target: child, local: f.column, remote: f.references.column, one: true, cardinality: o2o ? 'one-to-one' : 'many-to-one', toParent: true });
     }
   }
   for (const f of cBase.foreignKeys ?? []) {
-    if (f.references.table === pBase.name && cCols[f.column] && pCols[f.references.column] && matches(cBase.name, f)) {
-      if (found.some((x) => x.fk === fkName(cBase.name, f))) continue; // self-reference: the many-to-one reading wins
-      const unique = [cBase.primaryKey, ...(cBase.unique ?? [])].some((k) => k.length === 1 && k[0] === f.column);
-      found.push({ fk: fkName(cBase.name, f), join: { local: f.references.column, remote: f.column, one: unique } });
+    if (f.references.table === pBase.name && cCols[f.column] && pCols[f.references.column]) {
+      const o2o = isUnique(cBase, f.column);
+      out.push({ fk: fkName(cBase.name, f), target: child, local: f.references.column, remote: f.column, one: o2o, cardinality: o2o ? 'one-to-one' : 'one-to-many', toParent: false });
     }
   }
-  if (found.length === 0) throw noRelationship(parent, child);
+  return out;
+}
+
+/**
+ * Resolves an embed as PostgREST does. The target is a table or view name (optionally with a hint: the
+ * constraint name or a column of the key), a foreign-key column of the parent (its referenced row) or a
+ * constraint name. On a self-referencing table its own name gives the children (one-to-many), while the
+ * column name gives the parent row.
+ */
+function resolveJoin(db: Db, parent: string, target: string, hint?: string): { target: string; join: NonNullable<Node['join']> } {
+  const pRel = db.relation(parent);
+  const pBase = pRel.kind === 'view' ? pRel.base.name : pRel.def.name;
+  let found: Relationship[];
+  if (db.hasRelation(target)) {
+    const tRel = db.relation(target);
+    const self = pBase === (tRel.kind === 'view' ? tRel.base.name : tRel.def.name);
+    found = relationships(db, parent, target).filter(
+      (r) => (!self || !r.toParent) && (!hint || hint === r.fk || hint === r.local || hint === r.remote),
+    );
+  } else if (hint) {
+    throw noRelationship(parent, target);
+  } else {
+    // A column of the parent's keys, or a constraint name, from the parent's side or any table's.
+    const all = [pBase, ...db.tableNames().filter((t) => t !== pBase)].flatMap((t) => relationships(db, parent, t));
+    found = all.filter((r) => (r.toParent && r.local === target) || r.fk === target);
+  }
+  if (found.length === 0) throw noRelationship(parent, target);
   if (found.length > 1) {
     throw new PgError(
       300,
       'PGRST201',
-      `Could not embed because more than one relationship was found for '${parent}' and '${child}'`,
-      found.map((x) => x.fk).join(', '),
-      `Try changing '${child}' to one of the following: ${found.map((x) => `'${child}!${x.fk}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+      `Could not embed because more than one relationship was found for '${parent}' and '${target}'`,
+      found.map((r) => ({
+        cardinality: r.cardinality,
+        embedding: `${parent} with ${r.target}`,
+        relationship: `${r.fk} using ${parent}(${r.local}) and ${r.target}(${r.remote})`,
+      })),
+      `Try changing '${target}' to one of the following: ${[...new Set(found.map((r) => `'${r.target}!${r.fk}'`))].join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   }
-  return found[0].join;
+  const r = found[0];
+  return { target: r.target, join: { local: r.local, remote: r.remote, one: r.one } };
 }
 
 function parseOrder(node: Node, term: string): Order {
@@ -294,6 +346,7 @@ const isJson = (t: ColumnType) => t === 'json' || t === 'jsonb';
 /** A comparable form of a stored value. */
 function norm(t: ColumnType, v: unknown): unknown {
   if (t === 'timestamptz') return typeof v === 'string' ? parseTime(v) : v;
+  if (t === 'time') return typeof v === 'string' ? (parseTimeOfDay(v) ?? v) : v;
   if (isJson(t) || isArrayType(t) || t === 'geography') return JSON.stringify(v);
   return v;
 }
@@ -321,17 +374,29 @@ function parseValue(t: ColumnType, raw: string): unknown {
     }
     case 'json':
     case 'jsonb':
+      try {
+        return JSON.stringify(JSON.parse(raw));
+      } catch {
+        throw badInput(t, raw);
+      }
     case 'geography':
       try {
         return JSON.stringify(JSON.parse(raw));
       } catch {
         return JSON.stringify(raw);
       }
+    case 'uuid':
+    case 'date':
+    case 'time': {
+      const v = (t === 'uuid' ? parseUuid : t === 'date' ? parseDate : parseTimeOfDay)(raw);
+      if (v === null) throw badInput(t, raw);
+      return v;
+    }
     default:
       if (isArrayType(t)) {
         const arr = parseArrayLiteral(raw);
         if (!arr) throw badInput(t, raw);
-        return JSON.stringify(arr.map((e) => (e === null || t !== 'int[]' ? e : parseValue('int', e))));
+        return JSON.stringify(arr.map((e) => (e === null || t === 'text[]' ? e : parseValue(t === 'int[]' ? 'int' : 'uuid', e))));
       }
       return raw;
   }
@@ -345,17 +410,129 @@ function compareValues(a: unknown, b: unknown): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-function likeRegex(pattern: string, flags: string): RegExp {
-  const literal = (ch: string) => ch.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  let re = '';
-  const chars = [...pattern];
+/**
+ * A LIKE pattern as a matcher that runs in time linear in the text (per pattern character): `%` (and `*`,
+ * PostgREST's alias) splits the pattern into segments, each matched leftmost, which is enough for LIKE.
+ * `_` is one character; `\` escapes the next one. A regular expression here would backtrack on many `%`.
+ */
+export function likeMatcher(pattern: string, ci: boolean): (text: string) => boolean {
+  const fold = (c: string) => (ci ? c.toLowerCase() : c);
+  const segs: (string | null)[][] = [[]]; // null: `_`
+  const chars = Array.from(pattern);
   for (let i = 0; i < chars.length; i++) {
-    const ch = chars[i];
-    // Backslash is LIKE's default escape: the next character stands for itself.
-    if (ch === '\\' && i + 1 < chars.length) re += literal(chars[++i]);
-    else re += ch === '%' || ch === '*' ? '[\\s\\S]*' : ch === '_' ? '[\\s\\S]' : literal(ch);
+    const c = chars[i];
+    if (c === '\\' && i + 1 < chars.length) segs[segs.length - 1].push(fold(chars[++i]));
+    else if (c === '%' || c === '*') segs.push([]);
+    else segs[segs.length - 1].push(c === '_' ? null : fold(c));
   }
-  return new RegExp(`^${re}$`, flags);
+  const at = (t: string[], seg: (string | null)[], p: number) => {
+    if (p + seg.length > t.length) return false;
+    for (let k = 0; k < seg.length; k++) if (seg[k] !== null && seg[k] !== t[p + k]) return false;
+    return true;
+  };
+  return (text) => {
+    const t = Array.from(text, fold);
+    const first = segs[0];
+    if (segs.length === 1) return t.length === first.length && at(t, first, 0);
+    const last = segs[segs.length - 1];
+    if (!at(t, first, 0)) return false;
+    let pos = first.length;
+    const end = t.length - last.length;
+    for (let s = 1; s < segs.length - 1; s++) {
+      const seg = segs[s];
+      let p = pos;
+      while (p <= end - seg.length && !at(t, seg, p)) p++;
+      if (p > end - seg.length) return false;
+      pos = p + seg.length;
+    }
+    return pos <= end && at(t, last, end);
+  };
+}
+
+/** Longest regular expression the stand-in runs. */
+export const MAX_REGEX_LENGTH = 512;
+
+// V8's non-backtracking engine (the `l` flag) runs in linear time; it is behind a flag in Node.
+let linear = false;
+try {
+  setFlagsFromString('--enable-experimental-regexp-engine');
+  linear = new RegExp('a', 'l').test('a');
+} catch {
+  linear = false;
+}
+
+const tooComplex = (raw: string, why: string) =>
+  new PgError(400, '2201B', 'invalid regular expression: regular expression is too complex', `${why}: ${raw.slice(0, 80)}`, null);
+
+/** Whether a repeating quantifier (`*`, `+`, `{n,}`, `{n,m}` with m > 1) applies to a group that holds a quantifier. */
+export function hasNestedQuantifier(re: string): boolean {
+  const stack: boolean[] = []; // per open group: does it hold a quantifier?
+  let closedHeldOne: boolean | null = null; // set right after a group closes
+  for (let i = 0; i < re.length; i++) {
+    const c = re[i];
+    const afterGroup = closedHeldOne;
+    closedHeldOne = null;
+    if (c === '\\') {
+      i++;
+    } else if (c === '[') {
+      let j = i + 1;
+      if (re[j] === '^') j++;
+      if (re[j] === ']') j++;
+      while (j < re.length && re[j] !== ']') j += re[j] === '\\' ? 2 : 1;
+      i = j;
+    } else if (c === '(') {
+      stack.push(false);
+      if (re[i + 1] === '?') {
+        // (?: (?= (?! (?<= (?<! (?<name>
+        const m = /^\?(<[=!]|<[^>]*>|.)/.exec(re.slice(i + 1));
+        i += m ? m[0].length : 1;
+      }
+    } else if (c === ')') {
+      const held = stack.pop() ?? false;
+      if (held && stack.length) stack[stack.length - 1] = true;
+      closedHeldOne = held;
+    } else {
+      let repeat: boolean | null = null;
+      if (c === '*' || c === '+') repeat = true;
+      else if (c === '?') repeat = false;
+      else if (c === '{') {
+        const m = /^\{(\d+)(,(\d*))?\}/.exec(re.slice(i));
+        if (m) {
+          i += m[0].length - 1;
+          repeat = m[2] ? m[3] === '' || Number(m[3]) > 1 : Number(m[1]) > 1;
+        }
+      }
+      if (repeat !== null) {
+        if (repeat && afterGroup) return true;
+        if (stack.length) stack[stack.length - 1] = true;
+      }
+    }
+  }
+  return false;
+}
+
+/** The pattern with every character outside an escape in lower case (the linear engine has no `i` flag). */
+function lowerPattern(re: string): string {
+  let out = '';
+  for (let i = 0; i < re.length; i++) {
+    if (re[i] === '\\' && i + 1 < re.length) out += re[i] + re[++i];
+    else out += re[i].toLowerCase();
+  }
+  return out;
+}
+
+/** A match/imatch pattern as a test the server can run safely; 400 for a pattern it cannot. */
+function safeRegex(raw: string, ci: boolean): (text: string) => boolean {
+  if (raw.length > MAX_REGEX_LENGTH) throw tooComplex(raw, `patterns are limited to ${MAX_REGEX_LENGTH} characters`);
+  if (hasNestedQuantifier(raw)) throw tooComplex(raw, 'nested quantifiers are not supported');
+  let re: RegExp;
+  try {
+    re = linear ? new RegExp(ci ? lowerPattern(raw) : raw, 'l') : new RegExp(raw, ci ? 'i' : '');
+  } catch (e) {
+    if (linear && /linear time/.test(String((e as Error).message))) throw tooComplex(raw, 'backreferences and lookarounds are not supported');
+    throw new PgError(400, '2201B', `invalid regular expression: ${raw}`);
+  }
+  return linear && ci ? (text) => re.test(text.toLowerCase()) : (text) => re.test(text);
 }
 
 function jsonContains(a: unknown, b: unknown): boolean {
@@ -411,14 +588,11 @@ function compile(ty: Ty, op: string, raw: string, where: string): Test {
     case 'ilike':
     case 'match':
     case 'imatch': {
-      const flags = op[0] === 'i' ? 'i' : '';
-      let re: RegExp;
-      try {
-        re = op.endsWith('like') ? likeRegex(raw, flags) : new RegExp(raw, flags);
-      } catch {
-        throw new PgError(400, '2201B', `invalid regular expression: ${raw}`);
-      }
-      return nonNull((v) => re.test(typeof v === 'object' ? JSON.stringify(v) : String(v)));
+      const ci = op[0] === 'i';
+      let matches: (text: string) => boolean;
+      if (op.endsWith('like')) matches = likeMatcher(raw, ci);
+      else matches = safeRegex(raw, ci);
+      return nonNull((v) => matches(typeof v === 'object' ? JSON.stringify(v) : String(v)));
     }
     case 'in': {
       if (!raw.startsWith('(') || !raw.endsWith(')')) throw parseError(where, 'in. expects a list in parentheses');
@@ -548,7 +722,7 @@ function project(node: Node, r: R): Row {
   for (const it of node.items) {
     if (it.kind === 'star') Object.assign(out, copy(r.row));
     else if (it.kind === 'col') out[it.alias] = copy(read(r.row, it.ref));
-    else {
+    else if (!it.node.hidden) {
       const e = r.e[node.embeds.indexOf(it.node)];
       if (it.spread) Object.assign(out, e ? project(it.node, e as R) : nulls(it.node));
       else out[it.node.key] = Array.isArray(e) ? e.map((x) => project(it.node, x)) : e ? project(it.node, e) : null;
@@ -563,6 +737,7 @@ function nulls(node: Node): Row {
   for (const it of node.items) {
     if (it.kind === 'star') for (const c of Object.keys(node.cols ?? {})) out[c] = null;
     else if (it.kind === 'col') out[it.alias] = null;
+    else if (it.node.hidden) continue;
     else if (it.spread) Object.assign(out, nulls(it.node));
     else out[it.node.key] = it.node.join!.one ? null : [];
   }

@@ -27,6 +27,8 @@ interface Channel {
   topic: string;
   joinRef: string | null;
   caller: Caller;
+  /** When the channel's access token expires (ms); no rows reach the channel after it until a fresh token. */
+  expiresAt: number | null;
   bindings: Binding[];
   self: boolean;
   ack: boolean;
@@ -53,6 +55,11 @@ const PG_TYPES: Record<ColumnType, string> = {
   geography: 'geography',
 };
 
+/** Largest frame a socket may send; a bigger one closes the socket, as the hosted gateway does. */
+export const MAX_FRAME_BYTES = 1024 * 1024;
+
+const expiryOf = (caller: Caller): number | null => (typeof caller.claims.exp === 'number' ? caller.claims.exp * 1000 : null);
+
 const randomId = () => Math.random().toString(36).slice(2, 12);
 
 export class RealtimeHub {
@@ -71,21 +78,36 @@ export class RealtimeHub {
     this.db.onChange((ev) => this.fanOut(ev));
   }
 
-  connect(url: string, send: (text: string) => void, close: () => void): { receive(data: string | ArrayBuffer | Uint8Array): void; closed(): void } {
+  /** Whether a socket to this address would be taken (a project key and a known protocol version). */
+  accepts(url: string): boolean {
     const params = new URL(url, 'ws://localhost').searchParams;
     const apikey = params.get('apikey');
     const vsn = params.get('vsn') ?? '1.0.0';
     const keyCaller = apikey ? this.callerForToken(apikey) : null;
     const isKey = this.apiKeys ? this.apiKeys.includes(apikey ?? '') : !!keyCaller && Object.keys(keyCaller.claims).length === 0;
-    if (!keyCaller || !isKey || (vsn !== '1.0.0' && vsn !== '2.0.0')) {
+    return !!keyCaller && isKey && (vsn === '1.0.0' || vsn === '2.0.0');
+  }
+
+  connect(url: string, send: (text: string) => void, close: () => void): { receive(data: string | ArrayBuffer | Uint8Array): void; closed(): void } {
+    if (!this.accepts(url)) {
       close();
       return { receive() {}, closed() {} };
     }
-    const conn = new Connection(this, vsn, apikey!, send, close);
+    const params = new URL(url, 'ws://localhost').searchParams;
+    const conn = new Connection(this, params.get('vsn') ?? '1.0.0', params.get('apikey')!, send, close);
     this.connections.add(conn);
     return {
       receive: (data) => {
-        if (this.connections.has(conn)) conn.receive(data);
+        if (!this.connections.has(conn)) return;
+        const size = typeof data === 'string' ? Buffer.byteLength(data) : data.byteLength;
+        if (size > MAX_FRAME_BYTES) return close();
+        try {
+          conn.receive(data);
+        } catch (e) {
+          // A frame that breaks the handler closes this socket only.
+          console.error('realtime: closing a socket after a failed frame:', e);
+          close();
+        }
       },
       closed: () => {
         if (!this.connections.delete(conn)) return;
@@ -187,7 +209,7 @@ export class RealtimeHub {
           b.test(row),
       )
       .map((b) => b.id);
-    if (ids.length === 0 || !this.db.canSee(ev.table, row, ch.caller)) return;
+    if (ids.length === 0 || (ch.expiresAt !== null && ch.expiresAt <= Date.now()) || !this.db.canSee(ev.table, row, ch.caller)) return;
     ch.conn.push(ch.joinRef, null, ch.topic, 'postgres_changes', {
       ids,
       data: {
@@ -234,6 +256,8 @@ class Connection {
       return;
     }
     const { topic, event } = msg;
+    if (typeof topic !== 'string' || typeof event !== 'string') return this.close();
+    if (msg.payload === null || typeof msg.payload !== 'object') msg.payload = {};
     if (topic === 'phoenix' && event === 'heartbeat') return this.reply(msg, 'ok');
     if (event === 'phx_join') return this.join(msg);
     const ch = this.channels.get(topic);
@@ -255,6 +279,7 @@ class Connection {
           return;
         }
         ch.caller = caller;
+        ch.expiresAt = expiryOf(caller);
         return this.reply(msg, 'ok');
       }
       case 'broadcast':
@@ -299,6 +324,7 @@ class Connection {
       topic: msg.topic,
       joinRef: msg.join_ref ?? msg.ref,
       caller,
+      expiresAt: expiryOf(caller),
       bindings,
       self: config.broadcast?.self === true,
       ack: config.broadcast?.ack === true,

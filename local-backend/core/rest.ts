@@ -13,10 +13,26 @@ interface Prefer {
   count?: string;
   resolution?: string;
   missing?: string;
+  handling?: string;
+  'max-affected'?: string;
 }
+
+/** Prefer values PostgREST knows; the ones the stand-in does not act on are accepted and ignored. */
+const KNOWN_PREFER: Record<string, RegExp> = {
+  return: /^(minimal|headers-only|representation)$/,
+  count: /^(exact|planned|estimated)$/,
+  resolution: /^(merge-duplicates|ignore-duplicates)$/,
+  missing: /^(default|null)$/,
+  handling: /^(strict|lenient)$/,
+  'max-affected': /^\d+$/,
+  tx: /^(commit|rollback)$/,
+  timezone: /^.+$/,
+  params: /^single-object$/,
+};
 
 export async function handleRest(req: Request, path: string, ctx: RestCtx): Promise<Response> {
   try {
+    checkAccept(req);
     const rpc = /^\/rpc\/([^/]+)\/?$/.exec(path);
     if (rpc) return await handleRpc(req, decodeURIComponent(rpc[1]), ctx);
     const table = /^\/([^/]+)\/?$/.exec(path);
@@ -37,14 +53,45 @@ function errorResponse(e: unknown): Response {
   return json(500, { code: 'XX000', message: String((e as Error)?.message ?? e), details: null, hint: null });
 }
 
+/** The Prefer header; with handling=strict an unknown or invalid preference is PGRST122, as PostgREST answers. */
 function parsePrefer(h: string | null): Prefer {
   const out: Record<string, string> = {};
+  const invalid: string[] = [];
   for (const part of (h ?? '').split(',')) {
-    const [k, v] = part.trim().split('=');
-    if (k && v) out[k.trim()] = v.trim();
+    const t = part.trim();
+    if (!t) continue;
+    const eq = t.indexOf('=');
+    const k = (eq < 0 ? t : t.slice(0, eq)).trim();
+    const v = eq < 0 ? '' : t.slice(eq + 1).trim();
+    if (KNOWN_PREFER[k]?.test(v)) out[k] = v;
+    else invalid.push(t);
+  }
+  if (out.handling === 'strict' && invalid.length) {
+    throw new PgError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${invalid.join(', ')}`);
+  }
+  if (out.count === 'planned' || out.count === 'estimated') {
+    throw new PgError(400, 'PGRST100', `failed to parse Prefer header (count=${out.count})`, 'the local backend counts only exactly: use count=exact');
   }
   return out;
 }
+
+/** max-affected binds only with handling=strict, as in PostgREST. */
+const writeLimit = (prefer: Prefer) =>
+  prefer.handling === 'strict' && prefer['max-affected'] !== undefined ? { maxAffected: Number(prefer['max-affected']) } : {};
+
+/** What the stand-in answers in: JSON rows, or one object. CSV, plans, stripped nulls, GeoJSON are not produced. */
+function checkAccept(req: Request): void {
+  const accept = req.headers.get('accept');
+  if (!accept) return;
+  const ok = accept.split(',').some((entry) => {
+    const [type, ...params] = entry.split(';').map((x) => x.trim().toLowerCase());
+    if (params.some((p) => p.replace(/\s/g, '') === 'nulls=stripped')) return false;
+    return ['*/*', 'application/*', 'application/json', 'application/vnd.pgrst.object+json', 'application/vnd.pgrst.object', 'application/vnd.pgrst.array+json'].includes(type);
+  });
+  if (!ok) throw new PgError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+}
+
+const wantsObject = (req: Request) => /(^|,)\s*application\/vnd\.pgrst\.object(\+json)?\s*(;|,|$)/i.test(req.headers.get('accept') ?? '');
 
 async function readJson(req: Request): Promise<unknown> {
   const text = await req.text();
@@ -71,7 +118,7 @@ function respondRows(
   const range = rows && n > 0 ? `${from}-${from + n - 1}/${total}` : `*/${total}`;
   const headers = { 'Content-Range': range };
   if (rows === null) return json(o.status, undefined, headers);
-  if ((req.headers.get('accept') ?? '').startsWith('application/vnd.pgrst.object+json')) {
+  if (wantsObject(req)) {
     if (n !== 1) {
       return json(406, {
         code: 'PGRST116',
@@ -113,18 +160,21 @@ async function handleTable(req: Request, name: string, ctx: RestCtx): Promise<Re
         resolution: prefer.resolution === 'merge-duplicates' || prefer.resolution === 'ignore-duplicates' ? prefer.resolution : undefined,
         missingDefault: prefer.missing === 'default',
         returning: representation,
+        stats: { inserted: 0, updated: 0 },
       };
       const inserted = db.insert(name, list as Row[], caller, opts);
-      return mutationResponse(req, node, inserted, representation, prefer, 201, q);
+      // An upsert that only updated rows answers 200, as PostgREST does; any insert makes it 201.
+      const status = opts.resolution && opts.stats!.inserted === 0 && opts.stats!.updated > 0 ? 200 : 201;
+      return mutationResponse(req, node, inserted, representation, prefer, status, q);
     }
     case 'PATCH': {
       const body = await readJson(req);
       if (!isObject(body)) throw new PgError(400, 'PGRST102', 'Empty or invalid json');
-      const updated = db.update(name, rowFilter(node, req.method), body, caller);
+      const updated = db.update(name, rowFilter(node, req.method), body, caller, writeLimit(prefer));
       return mutationResponse(req, node, updated, representation, prefer, representation ? 200 : 204, q);
     }
     case 'DELETE': {
-      const deleted = db.delete(name, rowFilter(node, req.method), caller);
+      const deleted = db.delete(name, rowFilter(node, req.method), caller, writeLimit(prefer));
       return mutationResponse(req, node, deleted, representation, prefer, representation ? 200 : 204, q);
     }
     default:
@@ -197,7 +247,7 @@ async function handleRpc(req: Request, name: string, ctx: RestCtx): Promise<Resp
     const rows = [JSON.parse(JSON.stringify(result)) as Row];
     const node = parseQuery(ctx.db, name, params, { rows, skip: argKeys });
     const row = evaluate(node, rows, { db: ctx.db, caller: ctx.caller }).rows[0] ?? null;
-    return minimal ? json(req.method === 'HEAD' ? 200 : 204, undefined) : json(200, row);
+    return minimal ? json(req.method === 'HEAD' ? 200 : 204, undefined, scalarRange(prefer)) : json(200, row, scalarRange(prefer));
   }
   for (const [k, v] of params) {
     if (!argKeys.has(k) && !(k === 'select' && v === '*')) {
@@ -205,6 +255,9 @@ async function handleRpc(req: Request, name: string, ctx: RestCtx): Promise<Resp
     }
   }
   if (result === undefined) return json(204, undefined);
-  if (minimal) return json(req.method === 'HEAD' ? 200 : 204, undefined);
-  return json(200, result === null ? null : JSON.parse(JSON.stringify(result)));
+  if (minimal) return json(req.method === 'HEAD' ? 200 : 204, undefined, scalarRange(prefer));
+  return json(200, result === null ? null : JSON.parse(JSON.stringify(result)), scalarRange(prefer));
 }
+
+/** A function returning one value is one row to PostgREST: `0-0/1` when counted. */
+const scalarRange = (prefer: Prefer) => ({ 'Content-Range': `0-0/${prefer.count ? 1 : '*'}` });

@@ -12,6 +12,7 @@ import {
   type Row,
   type TableDef,
   type ViewDef,
+  type WriteLimit,
 } from './types';
 
 const PG_TYPE: Record<ColumnType, string> = {
@@ -96,6 +97,29 @@ export function parseArrayLiteral(s: string): (string | null)[] | undefined {
   return splitTop(inner).map((e) => (e.trim().toUpperCase() === 'NULL' ? null : unquote(e.trim())));
 }
 
+/** A uuid in any form Postgres reads (hyphens anywhere between pairs, braces, capitals), as its canonical text; null when invalid. */
+export function parseUuid(v: string): string | null {
+  const t = v.trim().replace(/^\{(.*)\}$/, '$1');
+  if (!/^[0-9a-f]{4}(-?[0-9a-f]{4}){7}$/i.test(t)) return null;
+  const h = t.replace(/-/g, '').toLowerCase();
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+/** A date `YYYY-MM-DD` (a time after it is ignored, as Postgres does for date input); null when invalid. */
+export function parseDate(v: string): string | null {
+  const m = /^(\d{4})-(\d\d)-(\d\d)(?:$|[T ])/.exec(v.trim());
+  if (!m) return null;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]) ? `${m[1]}-${m[2]}-${m[3]}` : null;
+}
+
+/** A time of day `H:MM[:SS[.f]]` as `HH:MM:SS[.f]`, for comparison; null when invalid. */
+export function parseTimeOfDay(v: string): string | null {
+  const m = /^(\d{1,2}):(\d\d)(?::(\d\d)(\.\d+)?)?$/.exec(v.trim());
+  if (!m || Number(m[1]) > 24 || Number(m[2]) > 59 || Number(m[3] ?? 0) > 59) return null;
+  return `${m[1].padStart(2, '0')}:${m[2]}:${m[3] ?? '00'}${m[4] ?? ''}`;
+}
+
 const plainJson = (v: unknown) => (v === undefined ? null : JSON.parse(JSON.stringify(v)));
 
 /** Converts a written value to the column's type, as Postgres' input functions would; 22P02 when impossible. */
@@ -121,20 +145,26 @@ export function coerce(type: ColumnType, v: unknown): unknown {
       return new Date(ms).toISOString();
     }
     case 'date': {
-      const s = v instanceof Date ? v.toISOString() : String(v);
-      if (!/^\d{4}-\d\d-\d\d/.test(s) || Number.isNaN(Date.parse(s.slice(0, 10)))) throw badInput(type, v);
-      return s.slice(0, 10);
+      const d = typeof v === 'string' ? parseDate(v) : v instanceof Date ? v.toISOString().slice(0, 10) : null;
+      if (d === null) throw badInput(type, v);
+      return d;
     }
-    case 'text':
-    case 'uuid':
+    case 'uuid': {
+      const u = typeof v === 'string' ? parseUuid(v) : null;
+      if (u === null) throw badInput(type, v);
+      return u;
+    }
     case 'time':
+      if (typeof v !== 'string' || parseTimeOfDay(v) === null) throw badInput(type, v);
+      return v.trim();
+    case 'text':
       return typeof v === 'object' ? JSON.stringify(v) : String(v);
     case 'text[]':
     case 'uuid[]':
     case 'int[]': {
       const arr = Array.isArray(v) ? v : typeof v === 'string' ? parseArrayLiteral(v) : undefined;
       if (!arr) throw badInput(type, v);
-      const el = type === 'int[]' ? 'int' : 'text';
+      const el = type === 'int[]' ? 'int' : type === 'uuid[]' ? 'uuid' : 'text';
       return arr.map((e) => coerce(el, e));
     }
     default:
@@ -232,6 +262,10 @@ export class MemoryDb implements Db {
     return this.tables.has(name) || this.views.has(name);
   }
 
+  tableNames(): string[] {
+    return [...this.tables.keys()];
+  }
+
   columnsOf(name: string): Record<string, ColumnDef> {
     const rel = this.relation(name);
     if (rel.kind === 'table') return rel.def.columns;
@@ -296,8 +330,10 @@ export class MemoryDb implements Db {
           if (listed && inp[c] !== undefined) {
             row[c] = coerce(def.type, inp[c]);
             supplied.push(c);
-          } else if (given && listed && !opts.missingDefault) {
-            row[c] = null;
+          } else if (given && listed) {
+            // A listed column the object lacks: null, or its default with missing=default; either way
+            // an upsert's update side writes it too, as ON CONFLICT DO UPDATE SET c = EXCLUDED.c does.
+            row[c] = opts.missingDefault ? defaultOf(def) : null;
             supplied.push(c);
           } else row[c] = defaultOf(def);
         }
@@ -315,6 +351,7 @@ export class MemoryDb implements Db {
           for (const c of supplied) next[c] = row[c];
           out.push(this.updateRow(w, t, existing, old, next, caller));
           touched.add(existing);
+          if (opts.stats) opts.stats.updated++;
           continue;
         }
         this.checkForeignKeys(t, row);
@@ -323,19 +360,20 @@ export class MemoryDb implements Db {
         w.put(t, id, freeze(row));
         w.events.push(this.event('INSERT', name, row, null));
         touched.add(id);
+        if (opts.stats) opts.stats.inserted++;
         out.push(copy(row));
       }
       return out;
     });
   }
 
-  update(name: string, where: (row: Row) => boolean, patch: Row, caller?: Caller): Row[] {
+  update(name: string, where: (row: Row) => boolean, patch: Row, caller?: Caller, limit: WriteLimit = {}): Row[] {
     const rel = this.relation(name);
     if (rel.kind === 'view') {
       const v = this.writableView(rel.def);
       this.checkColumns(name, Object.keys(patch), this.columnsOf(name));
       const sees = (r: Row) => bypass(caller) || v.where(r, caller, this);
-      return this.update(v.from, (r) => sees(r) && where(this.project(v, r)), patch, caller).map((r) => this.project(v, r));
+      return this.update(v.from, (r) => sees(r) && where(this.project(v, r)), patch, caller, limit).map((r) => this.project(v, r));
     }
     const t = this.table(name);
     const keys = Object.keys(patch).filter((k) => patch[k] !== undefined);
@@ -347,16 +385,16 @@ export class MemoryDb implements Db {
       for (const [id, old] of [...t.rows]) {
         if (this.may('update', t.def, old, caller) && where(old)) out.push(this.updateRow(w, t, id, old, { ...old, ...p }, caller));
       }
-      return out;
+      return checkLimit(out, limit);
     });
   }
 
-  delete(name: string, where: (row: Row) => boolean, caller?: Caller): Row[] {
+  delete(name: string, where: (row: Row) => boolean, caller?: Caller, limit: WriteLimit = {}): Row[] {
     const rel = this.relation(name);
     if (rel.kind === 'view') {
       const v = this.writableView(rel.def);
       const sees = (r: Row) => bypass(caller) || v.where(r, caller, this);
-      return this.delete(v.from, (r) => sees(r) && where(this.project(v, r)), caller).map((r) => this.project(v, r));
+      return this.delete(v.from, (r) => sees(r) && where(this.project(v, r)), caller, limit).map((r) => this.project(v, r));
     }
     const t = this.table(name);
     return this.tx((w) => {
@@ -367,7 +405,7 @@ export class MemoryDb implements Db {
         w.events.push(this.event('DELETE', name, null, old));
         out.push(copy(old));
       }
-      return out;
+      return checkLimit(out, limit);
     });
   }
 
@@ -500,6 +538,14 @@ export class MemoryDb implements Db {
     }
     return out;
   }
+}
+
+/** Throws (undoing the write) when more rows changed than the limit allows. */
+function checkLimit(rows: Row[], limit: WriteLimit): Row[] {
+  if (limit.maxAffected !== undefined && rows.length > limit.maxAffected) {
+    throw new PgError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${rows.length} rows`);
+  }
+  return rows;
 }
 
 interface Writer {

@@ -98,7 +98,8 @@ export class PgError extends Error {
     public status: number,
     public code: string,
     message: string,
-    public details: string | null = null,
+    /** A string, null, or (for PGRST201) the list of candidate relationships. */
+    public details: string | null | Record<string, unknown>[] = null,
     public hint: string | null = null,
   ) {
     super(message);
@@ -118,6 +119,8 @@ export interface Db {
   /** Table or view definition; throws PgError 404 PGRST205 when unknown. */
   relation(name: string): { kind: 'table'; def: TableDef } | { kind: 'view'; def: ViewDef; base: TableDef };
   hasRelation(name: string): boolean;
+  /** Names of every table (not views). */
+  tableNames(): string[];
   /** Column types of a relation (for realtime payloads and value coercion). */
   columnsOf(name: string): Record<string, ColumnDef>;
 
@@ -126,9 +129,9 @@ export interface Db {
   /** Inserts rows (defaults applied, constraints checked); returns the stored rows (copies). */
   insert(name: string, rows: Row | Row[], caller?: Caller, opts?: InsertOptions): Row[];
   /** Updates the rows matching `where` that the caller may update; returns the new rows. */
-  update(name: string, where: (row: Row) => boolean, patch: Row, caller?: Caller): Row[];
+  update(name: string, where: (row: Row) => boolean, patch: Row, caller?: Caller, opts?: WriteLimit): Row[];
   /** Deletes the rows matching `where` that the caller may delete; returns the deleted rows. */
-  delete(name: string, where: (row: Row) => boolean, caller?: Caller): Row[];
+  delete(name: string, where: (row: Row) => boolean, caller?: Caller, opts?: WriteLimit): Row[];
 
   /** Whether a caller's select rule admits this (base-table) row. */
   canSee(table: string, row: Row, caller: Caller): boolean;
@@ -136,6 +139,11 @@ export interface Db {
   onChange(listener: (ev: ChangeEvent) => void): () => void;
   /** Drops all rows of every table (definitions stay). */
   clear(): void;
+}
+
+export interface WriteLimit {
+  /** More rows than this would change: nothing is written and the write fails with PGRST124. */
+  maxAffected?: number;
 }
 
 export interface InsertOptions {
@@ -148,6 +156,8 @@ export interface InsertOptions {
   columns?: string[];
   /** The inserted rows are read back (`return=representation`): each must pass the select rule too (42501). */
   returning?: boolean;
+  /** Filled in with how many rows were inserted and how many (upserts) updated. */
+  stats?: { inserted: number; updated: number };
 }
 
 /** A remote procedure: receives the named arguments as sent (`p_…`), the caller and the store. */

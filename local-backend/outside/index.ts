@@ -1,11 +1,14 @@
 // Outside services the app calls, stood in for on the local backend's address: the routing engine under
-// /osrm and the geocoder under /nominatim (the app's OSRM_BASE_URL and geocoder address default to these).
+// /osrm, the geocoder under /nominatim and the raster map tiles under /tiles (the app's OSRM_BASE_URL,
+// geocoder address and tile hosts default to these).
 import { handleNominatim } from './nominatim';
 import { handleOsrm } from './osrm';
+import { handleTiles } from './tiles';
 
 const SERVICES: readonly [string, (req: Request, path: string) => Response][] = [
   ['/osrm', handleOsrm],
   ['/nominatim', handleNominatim],
+  ['/tiles', handleTiles],
 ];
 
 /** The stand-in's answer when `pathname` belongs to one of the services; null otherwise. */

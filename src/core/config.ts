@@ -8,9 +8,10 @@ const env = {
   osrmBaseUrl: process.env.EXPO_PUBLIC_OSRM_BASE_URL,
   geocoderBaseUrl: process.env.EXPO_PUBLIC_GEOCODER_BASE_URL,
   maptilerKey: process.env.EXPO_PUBLIC_MAPTILER_KEY,
-  mapLibCss: process.env.EXPO_PUBLIC_MAP_LIB_CSS,
-  mapLibJs: process.env.EXPO_PUBLIC_MAP_LIB_JS,
-  mapVectorPluginJs: process.env.EXPO_PUBLIC_MAP_VECTOR_PLUGIN_JS,
+  mapTilesMaptiler: process.env.EXPO_PUBLIC_MAP_TILES_MAPTILER,
+  mapTilesOsm: process.env.EXPO_PUBLIC_MAP_TILES_OSM,
+  mapTilesCarto: process.env.EXPO_PUBLIC_MAP_TILES_CARTO,
+  mapTilesOsmDe: process.env.EXPO_PUBLIC_MAP_TILES_OSM_DE,
   aiAgentBaseUrl: process.env.EXPO_PUBLIC_AI_AGENT_BASE_URL,
   supportWa: process.env.EXPO_PUBLIC_SUPPORT_WA,
   supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
@@ -34,9 +35,12 @@ export interface AppConfig {
   /** Nominatim geocoder base address, no trailing slash. */
   GEOCODER_BASE_URL: string;
   MAPTILER_KEY: string;
-  MAP_LIB_CSS: string;
-  MAP_LIB_JS: string;
-  MAP_VECTOR_PLUGIN_JS: string;
+  /**
+   * Base addresses (scheme and host, no trailing slash) of the four raster tile servers, in fail-over order:
+   * MapTiler, OpenStreetMap, CARTO, OpenStreetMap's German mirror. The map library itself is built into the
+   * map pages, so no library address is configured.
+   */
+  MAP_TILE_HOSTS: readonly [string, string, string, string];
   /** Built-in base address of the AI assistant's agent, used when the setting is missing or invalid. */
   AI_AGENT_BASE_URL: string;
   /** Built-in support contacts, used until the settings answer. */
@@ -47,6 +51,8 @@ export interface AppConfig {
 }
 
 const SUPABASE_URL = noTrailingSlash(pick(env.supabaseUrl, 'http://127.0.0.1:54321'));
+// Until real tile servers are configured the map pages draw the local backend's tile stand-in.
+const tileHost = (value: string | undefined, name: string) => noTrailingSlash(pick(value, `${SUPABASE_URL}/tiles/${name}`));
 
 export const config: AppConfig = {
   SUPABASE_URL,
@@ -56,9 +62,12 @@ export const config: AppConfig = {
   OSRM_BASE_URL: noTrailingSlash(pick(env.osrmBaseUrl, `${SUPABASE_URL}/osrm`)),
   GEOCODER_BASE_URL: noTrailingSlash(pick(env.geocoderBaseUrl, `${SUPABASE_URL}/nominatim`)),
   MAPTILER_KEY: pick(env.maptilerKey, ''),
-  MAP_LIB_CSS: pick(env.mapLibCss, ''),
-  MAP_LIB_JS: pick(env.mapLibJs, ''),
-  MAP_VECTOR_PLUGIN_JS: pick(env.mapVectorPluginJs, ''),
+  MAP_TILE_HOSTS: [
+    tileHost(env.mapTilesMaptiler, 'maptiler'),
+    tileHost(env.mapTilesOsm, 'osm'),
+    tileHost(env.mapTilesCarto, 'carto'),
+    tileHost(env.mapTilesOsmDe, 'osm-de'),
+  ],
   AI_AGENT_BASE_URL: noTrailingSlash(pick(env.aiAgentBaseUrl, 'http://127.0.0.1:54321')),
   SUPPORT_WA: pick(env.supportWa, '6281100000000'),
   SUPPORT_EMAIL: pick(env.supportEmail, 'bantuan@ruvon.id'),

@@ -1,4 +1,4 @@
-// Where the OAuth redirect lands: takes the tokens out of the link, or waits for a session made elsewhere,
+// Where the OAuth redirect lands: exchanges the code of the link, or waits for a session made elsewhere,
 // and goes home once. After 20 s without one it offers a way back to the sign-in screen.
 import { router } from 'expo-router';
 import * as Linking from 'expo-linking';

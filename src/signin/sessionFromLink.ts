@@ -1,5 +1,6 @@
-// The OAuth landing screen's use of the client: tokens out of a link into a session, and whether one exists.
+// The OAuth landing screen's use of the client: a link's code into a session, and whether one exists.
 import { supabase } from '@/core/backend';
+import { exchangeAuthCode } from '@/core/session/googlePkce';
 import { parseAuthUrl } from '@/core/session/authUrl';
 
 /** Whether the client holds a session now; a failing read counts as none. */
@@ -13,17 +14,14 @@ export async function hasSession(): Promise<boolean> {
 }
 
 /**
- * Sets the session from the link's `access_token` and `refresh_token` (empty when missing). When the link
- * carries no token or the client refuses it, a session the client already holds still counts.
- * Never throws.
+ * Exchanges the link's authorisation code, which works only for the Google sign-in this device started.
+ * Tokens in a link are never installed: anyone can craft such a link. Without a session from the code, a
+ * session the client already holds still counts. Never throws.
  */
 export async function sessionFromLink(url: string): Promise<boolean> {
   try {
-    const { access_token, refresh_token } = parseAuthUrl(url);
-    if (access_token) {
-      const { error } = await supabase.auth.setSession({ access_token, refresh_token: refresh_token ?? '' });
-      if (!error) return true;
-    }
+    const { code } = parseAuthUrl(url);
+    if (code && (await exchangeAuthCode(code))) return true;
     return await hasSession();
   } catch {
     return false;

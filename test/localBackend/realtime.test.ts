@@ -218,3 +218,26 @@ it('keeps delivering under Jest fake timers', async () => {
     jest.useRealTimers();
   }
 });
+
+it('stops delivering rows once the access token expires, and resumes with a fresh one', async () => {
+  const sari = await signedIn('sari@example.com');
+  const rides = await listen(sari.c, 'rides');
+  insert([{ id: 1, owner_id: sari.id }]);
+  await until(() => rides.seen.length === 1, 'the first ride');
+
+  // Past the token's expiry (hours on the clock, none in the test): the channel stays joined but gets nothing.
+  jest.useFakeTimers({ advanceTimers: true, now: Date.now() + 24 * 3600_000 });
+  try {
+    insert([{ id: 2, owner_id: sari.id }]);
+    await settle();
+    expect(rides.ids()).toEqual([1]);
+
+    expect((await sari.c.auth.signInWithPassword({ email: 'sari@example.com', password: 'rahasia123' })).error).toBeNull();
+    await settle();
+    insert([{ id: 3, owner_id: sari.id }]);
+    await until(() => rides.seen.length === 2, 'the ride after the fresh token');
+    expect(rides.ids()).toEqual([1, 3]);
+  } finally {
+    jest.useRealTimers();
+  }
+});

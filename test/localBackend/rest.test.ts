@@ -50,6 +50,16 @@ db.defineTable({
   primaryKey: ['id'],
   foreignKeys: [{ column: 'car_id', references: { table: 'qt_cars', column: 'id' } }],
 });
+// A self-referencing table: each node has a parent and a mentor in the same table.
+db.defineTable({
+  name: 'qt_tree',
+  columns: { id: { type: 'int' }, name: { type: 'text' }, parent_id: { type: 'int' }, mentor_id: { type: 'int' } },
+  primaryKey: ['id'],
+  foreignKeys: [
+    { column: 'parent_id', references: { table: 'qt_tree', column: 'id' } },
+    { column: 'mentor_id', references: { table: 'qt_tree', column: 'id' } },
+  ],
+});
 db.defineView({ name: 'qt_public_people', from: 'qt_people', columns: ['id', 'name'], where: (r) => r.active === true });
 
 // Row rules: a doc is seen by its owner (and by everyone when public); only the owner writes it.
@@ -71,6 +81,7 @@ db.defineTable({
 backend.registerRpc('qt_echo', (args) => args);
 backend.registerRpc('qt_list', (_args, { db }) => db.select('qt_makers'));
 backend.registerRpc('qt_void', () => undefined);
+backend.registerRpc('qt_scalar', () => 42);
 backend.registerRpc('qt_fail', () => {
   throw new Error('ride already taken');
 });
@@ -102,6 +113,11 @@ function seed() {
     { id: 1, car_id: 1, body: 'oil' },
     { id: 2, car_id: 1, body: 'tyre' },
     { id: 3, car_id: 3, body: 'wash' },
+  ]);
+  db.insert('qt_tree', [
+    { id: 1, name: 'root' },
+    { id: 2, name: 'kid a', parent_id: 1, mentor_id: 1 },
+    { id: 3, name: 'kid b', parent_id: 1, mentor_id: 2 },
   ]);
   db.insert('qt_docs', [
     { id: 1, owner: users.alice, title: 'alice private' },
@@ -399,6 +415,117 @@ const cases: Case[] = [
     ],
     ['42501', 201, [{ body: 'hi' }]],
   ],
+  // ---- values invalid for their column type
+  ['uuid filter with a non-uuid', ({ svc }) => people(svc).eq('id', 'undefined'), err(400, '22P02', 'invalid input syntax for type uuid: "undefined"')],
+  ['uuid in a list with a non-uuid', ({ svc }) => people(svc).in('id', [P(1), 'x']), err(400, '22P02')],
+  ['uuid written as a non-uuid', ({ svc }) => svc.from('qt_cars').insert({ id: 9, owner_id: 'u1' }), err(400, '22P02', 'invalid input syntax for type uuid: "u1"')],
+  ['a uuid in capitals and braces is the same uuid', ({ svc }) => people(svc).eq('id', `{${P(1).toUpperCase()}}`), names('Andi')],
+  ['jsonb filter with invalid json', ({ svc }) => people(svc).eq('meta', '{lvl'), err(400, '22P02')],
+
+  // ---- patterns that would backtrack
+  [
+    'like with many % on a long text',
+    async ({ svc }) => {
+      await svc.from('qt_people').insert({ name: 'a'.repeat(20000) });
+      return people(svc).like('name', `${'%a'.repeat(30)}%b`);
+    },
+    { data: [], error: null },
+  ],
+  ['like: _ is one character', ({ svc }) => people(svc).like('name', '_ndi'), names('Andi')],
+  ['like: \\ escapes a wildcard', ({ svc }) => people(svc).like('name', 'And\\_'), { data: [], error: null }],
+  ['ilike with % in the middle', ({ svc }) => people(svc).ilike('name', 'd%s.'), names('Dewi, S.')],
+  ['match with nested quantifiers is refused', ({ svc }) => people(svc).filter('name', 'match', '^(a+)+$'), err(400, '2201B', 'invalid regular expression: regular expression is too complex')],
+  ['imatch with a nested group quantifier', ({ svc }) => people(svc).filter('name', 'imatch', '((ab)*c)+'), err(400, '2201B')],
+  ['match past the length cap is refused', ({ svc }) => people(svc).filter('name', 'match', 'a'.repeat(600)), err(400, '2201B')],
+  ['a backreference is refused', ({ svc }) => people(svc).filter('name', 'match', '(a)\\1'), err(400, '2201B')],
+  [
+    'match with many plain quantifiers on a long text completes',
+    async ({ svc }) => {
+      await svc.from('qt_people').insert({ name: 'a'.repeat(20000) });
+      return people(svc).filter('name', 'match', `${'a*'.repeat(12)}b`);
+    },
+    { data: [], error: null },
+  ],
+  ['imatch', ({ svc }) => people(svc).filter('name', 'imatch', '^(?:an|bu)di$'), names('Andi', 'Budi')],
+
+  // ---- embed refusals and shapes
+  ['the same embed twice', ({ svc }) => svc.from('qt_cars').select('id, qt_makers(name), qt_makers(id)'), err(400, '42712', 'table name "qt_makers" specified more than once')],
+  ['the same embed alias twice', ({ svc }) => svc.from('qt_cars').select('id, m:qt_makers(name), m:qt_notes(id)'), err(400, '42712')],
+  [
+    'an empty embed list filters through !inner and gives no key',
+    async ({ svc }) => (await svc.from('qt_cars').select('plate, qt_makers!inner()').eq('qt_makers.country', 'JP').order('id')).data?.map((r) => Object.keys(r)),
+    [['plate'], ['plate'], ['plate']],
+  ],
+  ['an empty embed list without !inner', async ({ svc }) => Object.keys((await svc.from('qt_cars').select('plate, qt_makers()').eq('id', 1).single()).data ?? {}), ['plate']],
+  [
+    'ambiguous embed names each relationship in details',
+    ({ svc }) => svc.from('qt_cars').select('*, qt_people(name)'),
+    {
+      status: 300,
+      error: {
+        code: 'PGRST201',
+        details: [
+          { cardinality: 'many-to-one', embedding: 'qt_cars with qt_people', relationship: 'qt_cars_owner_id_fkey using qt_cars(owner_id) and qt_people(id)' },
+          { cardinality: 'many-to-one', embedding: 'qt_cars with qt_people', relationship: 'qt_cars_co_owner_id_fkey using qt_cars(co_owner_id) and qt_people(id)' },
+        ],
+        hint: "Try changing 'qt_people' to one of the following: 'qt_people!qt_cars_owner_id_fkey', 'qt_people!qt_cars_co_owner_id_fkey'. Find the desired relationship in the 'details' key.",
+      },
+    },
+  ],
+  ['self-reference: the column name gives the parent', ({ svc }) => svc.from('qt_tree').select('name, parent:parent_id(name)').eq('id', 2), { data: [{ name: 'kid a', parent: { name: 'root' } }] }],
+  [
+    'self-reference: the table with a column hint gives the children',
+    ({ svc }) => svc.from('qt_tree').select('name, kids:qt_tree!parent_id(name)').eq('id', 1),
+    { data: [{ name: 'root', kids: [{ name: 'kid a' }, { name: 'kid b' }] }] },
+  ],
+  ['self-reference: a constraint hint gives the children', ({ svc }) => svc.from('qt_tree').select('name, qt_tree!qt_tree_mentor_id_fkey(name)').eq('id', 2), { data: [{ name: 'kid a', qt_tree: [{ name: 'kid b' }] }] }],
+  [
+    'self-reference: the bare table name with two keys is ambiguous',
+    ({ svc }) => svc.from('qt_tree').select('*, qt_tree(*)'),
+    {
+      status: 300,
+      error: {
+        code: 'PGRST201',
+        details: [
+          { cardinality: 'one-to-many', embedding: 'qt_tree with qt_tree', relationship: 'qt_tree_parent_id_fkey using qt_tree(id) and qt_tree(parent_id)' },
+          { cardinality: 'one-to-many', embedding: 'qt_tree with qt_tree', relationship: 'qt_tree_mentor_id_fkey using qt_tree(id) and qt_tree(mentor_id)' },
+        ],
+      },
+    },
+  ],
+  ['self-reference: a hint on the referenced column is ambiguous', ({ svc }) => svc.from('qt_tree').select('*, qt_tree!id(*)'), err(300, 'PGRST201')],
+
+  // ---- upserts, counts, limits, formats
+  ['upsert that only updated answers 200', ({ svc }) => svc.from('qt_makers').upsert({ id: 1, name: 'T' }), { status: 200, error: null }],
+  ['upsert that inserted answers 201', ({ svc }) => svc.from('qt_makers').upsert([{ id: 1, name: 'T' }, { id: 12, name: 'BYD' }]), { status: 201, error: null }],
+  [
+    'upsert with missing=default sets defaults on the update side too',
+    async ({ svc }) => {
+      const rows = [{ id: P(1), name: 'Andi', email: 'andi@x', active: false }, { id: P(2), name: 'Budi' }];
+      const res = await svc.from('qt_people').upsert(rows, { defaultToNull: false }).select('name, active, email');
+      return [res.status, res.data];
+    },
+    [200, [{ name: 'Andi', active: false, email: 'andi@x' }, { name: 'Budi', active: true, email: null }]],
+  ],
+  ['a scalar function carries the count', ({ svc }) => svc.rpc('qt_scalar', {}, { count: 'exact' }), { data: 42, count: 1, status: 200 }],
+  [
+    'max-affected with handling=strict refuses a wider write and writes nothing',
+    async ({ raw, svc }) => [
+      await raw('/qt_notes?car_id=eq.1', { method: 'DELETE', headers: { Prefer: 'handling=strict, max-affected=1' } }),
+      (await svc.from('qt_notes').select('id', { count: 'exact', head: true })).count,
+      (await raw('/qt_notes?id=eq.3', { method: 'PATCH', headers: { Prefer: 'handling=strict, max-affected=1', 'Content-Type': 'application/json' }, body: '{"body":"x"}' })).status,
+    ],
+    [{ status: 400, body: { code: 'PGRST124', details: 'The query affects 2 rows' } }, 3, 204],
+  ],
+  ['max-affected without handling=strict is ignored', ({ raw }) => raw('/qt_notes?car_id=eq.1', { method: 'DELETE', headers: { Prefer: 'max-affected=1' } }), { status: 204 }],
+  ['handling=strict refuses an unknown preference', ({ raw }) => raw('/qt_makers', { headers: { Prefer: 'handling=strict, nope=1' } }), { status: 400, body: { code: 'PGRST122' } }],
+  ['csv is not produced', ({ svc }) => people(svc).csv(), err(406, 'PGRST107')],
+  ['geojson is not produced', ({ svc }) => people(svc).geojson(), err(406, 'PGRST107')],
+  ['plans are not produced', ({ svc }) => people(svc).explain(), err(406, 'PGRST107')],
+  ['stripped nulls are not produced', ({ svc }) => people(svc).stripNulls(), err(406, 'PGRST107')],
+  ['planned counts are refused', ({ svc }) => svc.from('qt_people').select('name', { count: 'planned' }), err(400, 'PGRST100')],
+  ['estimated counts are refused', ({ svc }) => svc.from('qt_people').select('name', { count: 'estimated', head: true }), { data: null, status: 400 }],
+
   [
     'the store hands out copies',
     async ({ db }) => {

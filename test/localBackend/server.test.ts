@@ -2,8 +2,11 @@
 // The local backend as an HTTP + WebSocket server on 127.0.0.1: CORS, a REST read over real HTTP, and a
 // realtime client over a real socket (the `ws` package).
 import http from 'node:http';
+import net from 'node:net';
 import { RealtimeClient } from '@supabase/realtime-js';
 import WebSocket from 'ws';
+import { MAX_BODY_BYTES } from '../../local-backend/core/backend';
+import { MAX_FRAME_BYTES } from '../../local-backend/core/realtime';
 import { startServer } from '../../local-backend/server';
 
 type Served = Awaited<ReturnType<typeof startServer>>;
@@ -119,4 +122,61 @@ it('refuses a socket whose apikey is not a project key', async () => {
     }),
   );
   expect(status).toBe(403);
+});
+
+/** Sends raw bytes and resolves with what came back before the server closed (or a pause). */
+function rawExchange(bytes: string, opts: { thenDestroy?: boolean } = {}) {
+  return new Promise<string>((resolve) => {
+    const sock = net.connect(server.port, '127.0.0.1');
+    let got = '';
+    sock.on('data', (d) => (got += d.toString()));
+    sock.on('error', () => resolve(got));
+    sock.on('close', () => resolve(got));
+    sock.write(bytes, () => {
+      if (opts.thenDestroy) sock.destroy();
+    });
+    sock.setTimeout(2000, () => sock.destroy());
+  });
+}
+
+describe('hostile clients', () => {
+  const key = () => server.backend.anonKey;
+  const upgrade = (target: string, headers: string) => `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n${headers}\r\n`;
+
+  it.each([
+    ['an upgrade without a key', () => upgrade(`/realtime/v1/websocket?apikey=${key()}&vsn=2.0.0`, 'Sec-WebSocket-Version: 13\r\n'), /^HTTP\/1.1 400/],
+    ['an upgrade with a malformed key', () => upgrade(`/realtime/v1/websocket?apikey=${key()}`, 'Sec-WebSocket-Key: x\r\nSec-WebSocket-Version: 13\r\n'), /^HTTP\/1.1 400/],
+    ['an upgrade to an absolute address', () => upgrade('http://[', 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n'), /^HTTP\/1.1 400/],
+    ['an upgrade to an odd path', () => upgrade('//%ZZ/..', 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n'), /^HTTP\/1.1 404/],
+    ['a POST upgrade', () => upgrade(`/realtime/v1/websocket?apikey=${key()}`, 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n').replace(/^GET/, 'POST'), /^HTTP\/1.1 400/],
+  ])('answers %s and stays up', async (_title, frame, answer) => {
+    expect(await rawExchange(frame())).toMatch(answer);
+    const res = await request('/rest/v1/srv_probe?select=id', { headers: { apikey: key() } });
+    expect(res.status).toBe(200);
+  });
+
+  it('stays up when a client drops mid-handshake or mid-request', async () => {
+    await rawExchange(upgrade(`/realtime/v1/websocket?apikey=${key()}&vsn=2.0.0`, 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n'), { thenDestroy: true });
+    await rawExchange('POST /rest/v1/srv_probe HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"id"', { thenDestroy: true });
+    expect((await request('/rest/v1/srv_probe?select=id', { headers: { apikey: key() } })).status).toBe(200);
+  });
+
+  it('refuses a body past the cap with 413 without reading it', async () => {
+    const answer = await rawExchange(
+      `POST /rest/v1/srv_probe HTTP/1.1\r\nHost: x\r\napikey: ${key()}\r\nContent-Type: application/json\r\nContent-Length: ${MAX_BODY_BYTES.other + 1}\r\n\r\n[`,
+    );
+    expect(answer).toMatch(/^HTTP\/1.1 413/);
+    expect(answer).toContain('Request body is too large');
+  });
+
+  it('closes a socket that sends a frame past the cap, and one that sends garbage', async () => {
+    for (const frame of ['x'.repeat(MAX_FRAME_BYTES + 1), 'not json', '[1,2,3,4,5]', '[null,"1",{},"phx_join",{}]']) {
+      const ws = new WebSocket(`ws://127.0.0.1:${server.port}/realtime/v1/websocket?apikey=${key()}&vsn=2.0.0`);
+      await new Promise((r) => ws.on('open', r));
+      ws.send(frame);
+      const code = await new Promise<number>((r) => ws.on('close', (c) => r(c)));
+      expect([frame.slice(0, 20), code]).toEqual([frame.slice(0, 20), frame.length > MAX_FRAME_BYTES ? 1009 : 1000]);
+    }
+    expect((await request('/rest/v1/srv_probe?select=id', { headers: { apikey: key() } })).status).toBe(200);
+  });
 });

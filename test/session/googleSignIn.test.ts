@@ -1,11 +1,14 @@
 // Google sign-in through the in-app browser, with the backend's demo Google identity.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createHash } from 'crypto';
+import { sessionStorage } from '@/core/session/sessionStorage';
 import { supabase } from '@/core/backend';
 import { consumePendingAuthUrl, noteAuthUrl, signInWithGoogle } from '@/core/session/authService';
+import { exchangeAuthCode } from '@/core/session/googlePkce';
 import { SAVED_EMAIL_KEY, SAVED_METHOD_KEY, useAuthStore } from '@/core/session/useAuthStore';
 import { backend, resetAll } from '../backend';
 import * as browser from '../fakes/expoWebBrowser';
-import { settle } from './helpers';
+import { interceptBackend, SESSION_KEY, settle } from './helpers';
 import { fireUrl } from './linkingFake';
 
 jest.mock('expo-linking', () => jest.requireActual('./linkingFake'));
@@ -25,6 +28,28 @@ async function redirectFrom(authorizeUrl: string): Promise<string> {
 }
 
 const freshRedirect = () => redirectFrom(`${backend.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(REDIRECT)}`);
+
+const ATTACKER_EMAIL = 'penyerang@example.com';
+
+/**
+ * A genuine code of the attacker's own Google sign-in (their own verifier), put into a link for this device:
+ * exchanged here, it would sign the phone into the attacker's account.
+ */
+async function attackerCodeLink(): Promise<string> {
+  const own = backend.auth.settings.oauthUser;
+  backend.auth.settings.oauthUser = { email: ATTACKER_EMAIL, name: 'Penyerang' };
+  try {
+    const challenge = createHash('sha256').update('attacker-verifier-attacker-verifier-0123456').digest('base64url');
+    return await redirectFrom(
+      `${backend.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(REDIRECT)}&code_challenge=${challenge}&code_challenge_method=s256`,
+    );
+  } finally {
+    backend.auth.settings.oauthUser = own;
+  }
+}
+
+const codeOf = (link: string) => new URL(link).searchParams.get('code')!;
+const verifierStored = async () => (await sessionStorage.getItem(`${SESSION_KEY}-code-verifier`)) !== null;
 
 async function opened(): Promise<browser.OpenedSession> {
   await settle();
@@ -64,7 +89,14 @@ it('signs in when the browser returns the redirect, and the store keeps the meth
   expect(url.searchParams.get('login_hint')).toBe('Sari@Gmail.com');
   expect(session.redirectUrl).toBe(REDIRECT);
 
-  session.finish({ type: 'success', url: await redirectFrom(session.url) });
+  // A proof key: the redirect hands back a code, never tokens.
+  expect(url.searchParams.get('code_challenge_method')).toBe('s256');
+  expect(url.searchParams.get('code_challenge')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  expect(await verifierStored()).toBe(true);
+  const redirect = await redirectFrom(session.url);
+  expect(redirect).toMatch(/^ruvon:\/\/auth\/callback\?code=[^&#]+$/);
+
+  session.finish({ type: 'success', url: redirect });
   await signIn;
 
   const state = useAuthStore.getState();
@@ -75,6 +107,7 @@ it('signs in when the browser returns the redirect, and the store keeps the meth
     [SAVED_EMAIL_KEY, GOOGLE_EMAIL],
   ]);
   expect(browser.calls.dismissAuthSession).toBe(0);
+  expect(await verifierStored()).toBe(false);
 });
 
 it('asks without a login hint when none is given', async () => {
@@ -158,4 +191,55 @@ it.each([
   (await opened()).finish({ type: 'success', url });
   await settle();
   expect((await outcome).error?.message).toBe(message);
+});
+
+describe('codes that are not this sign-in\'s', () => {
+  it('a crafted code arriving first fails the attempt without signing anyone in', async () => {
+    const outcome = start();
+    await opened();
+    fireUrl(await attackerCodeLink());
+    await jest.advanceTimersByTimeAsync(500);
+    expect(browser.calls.dismissAuthSession).toBe(1);
+    await jest.advanceTimersByTimeAsync(300 + 1_500);
+    expect((await outcome).error?.message).toBe('Login Google dibatalkan');
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('a crafted code handed to the exchange does not spoil the code the sign-in still waits for', async () => {
+    const outcome = start();
+    const session = await opened();
+    expect(await exchangeAuthCode(codeOf(await attackerCodeLink()))).toBeNull();
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+
+    session.finish({ type: 'success', url: await redirectFrom(session.url) });
+    const { session: signedIn, error } = await outcome;
+    expect(error).toBeNull();
+    expect(signedIn?.user.email).toBe(GOOGLE_EMAIL);
+  });
+
+  it('once the attempt is over, even its own code is no longer exchanged, and the backend is not asked', async () => {
+    const outcome = start();
+    const session = await opened();
+    const redirect = await redirectFrom(session.url);
+    session.finish({ type: 'cancel' });
+    await jest.advanceTimersByTimeAsync(1_500);
+    expect((await outcome).error?.message).toBe('Login Google dibatalkan');
+
+    const requests = interceptBackend();
+    try {
+      expect(await exchangeAuthCode(codeOf(redirect))).toBeNull();
+      expect(requests.count(/grant_type=pkce/)).toBe(0);
+    } finally {
+      requests.restore();
+    }
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('a link with tokens in place of a code signs nobody in', async () => {
+    const outcome = start();
+    (await opened()).finish({ type: 'success', url: await freshRedirect() });
+    await settle();
+    expect((await outcome).error?.message).toBe('Gagal memproses login Google');
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+  });
 });

@@ -2,10 +2,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { supabase } from '@/core/backend';
-import { consumePendingAuthUrl, noteAuthUrl } from '@/core/session/authService';
+import { consumePendingAuthUrl, noteAuthUrl, signInWithGoogle } from '@/core/session/authService';
 import AuthCallbackScreen from '@/signin/AuthCallbackScreen';
 import { backend, createUser, resetAll } from '../backend';
-import { settle } from '../session/helpers';
+import * as browser from '../fakes/expoWebBrowser';
+import { interceptBackend, settle } from '../session/helpers';
 import { fireUrl, setInitialUrl } from '../session/linkingFake';
 
 // Hoisted above the imports by the Jest transform.
@@ -47,49 +48,100 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('a link with tokens', () => {
+const GOOGLE_EMAIL = 'google.user@example.com';
+const REDIRECT = 'ruvon://auth/callback';
+
+/** Where the backend sends the browser back to after the Google page. */
+async function redirectFrom(authorizeUrl: string): Promise<string> {
+  const res = await backend.fetch(authorizeUrl, { redirect: 'manual' });
+  return res.headers.get('location')!;
+}
+
+/** A Google sign-in started on this device, its browser still open; `link` is the redirect it will get. */
+async function googleInFlight() {
+  const attempt = signInWithGoogle().then(
+    () => undefined,
+    () => undefined,
+  );
+  await flush();
+  const opened = browser.openSession()!;
+  const link = await redirectFrom(opened.url);
+  return {
+    link,
+    async end() {
+      opened.finish({ type: 'cancel' });
+      await advance(1500);
+      await attempt;
+    },
+  };
+}
+
+describe('the code of the Google sign-in this device started', () => {
+  beforeEach(() => browser.resetWebBrowser());
+
   it.each([
-    ['the pending sign-in link', 'after "#"', 'pending', '#'],
-    ['the link that opened the app', 'after "?"', 'launch', '?'],
-    ['an incoming link', 'after "#"', 'incoming', '#'],
-  ])('%s with the tokens %s sets the session and goes home once', async (_source, _where, source, mark) => {
-    const { access, refresh } = await tokensOf('sari@ruvon.id');
-    const link = `ruvon://auth/callback${mark}access_token=${access}&refresh_token=${refresh}&token_type=bearer`;
-    if (source === 'pending') noteAuthUrl(link);
-    if (source === 'launch') setInitialUrl(link);
+    ['the pending link', 'pending'],
+    ['the link that opened the app', 'launch'],
+    ['an incoming link', 'incoming'],
+  ])('from %s signs in and goes home once', async (_case, source) => {
+    const google = await googleInFlight();
+    expect(google.link).toMatch(/^ruvon:\/\/auth\/callback\?code=/);
+    if (source === 'pending') noteAuthUrl(google.link);
+    if (source === 'launch') setInitialUrl(google.link);
     await mount();
     if (source === 'incoming') {
-      fireUrl(link);
+      fireUrl(google.link);
       await flush();
-      // noted for the Google flow as well
-      expect(consumePendingAuthUrl()).toBe(link);
     }
-    expect(await currentUserEmail()).toBe('sari@ruvon.id');
+    expect(await currentUserEmail()).toBe(GOOGLE_EMAIL);
     await advance(5000);
     expect(replaced.mock.calls).toEqual([['/(tabs)/home']]);
+    await google.end();
   });
 
   it('takes a driver to the driver home, and navigates once when two sources and the poll all succeed', async () => {
-    const { access, refresh } = await tokensOf('budi@ruvon.id', true);
-    const link = `ruvon://auth/callback#access_token=${access}&refresh_token=${refresh}`;
-    noteAuthUrl(link);
-    setInitialUrl(link);
+    const google = await googleInFlight();
+    backend.db.insert('drivers', { user_id: backend.auth.getUserByEmail(GOOGLE_EMAIL)!.id, verification_status: 'approved' });
+    noteAuthUrl(google.link);
+    setInitialUrl(google.link);
     await mount();
-    fireUrl(link);
+    fireUrl(google.link);
     await advance(4000);
     expect(replaced.mock.calls).toEqual([['/driver']]);
+    await google.end();
   });
+});
 
-  it('passes an empty refresh token when the link has none', async () => {
-    const { access } = await tokensOf('sari@ruvon.id');
-    const setSession = jest.spyOn(supabase.auth, 'setSession');
-    setInitialUrl(`ruvon://auth/callback#access_token=${access}`);
+describe('links nobody on this device asked for', () => {
+  it.each([
+    ['the pending link', 'pending'],
+    ['the link that opened the app', 'launch'],
+    ['an incoming link', 'incoming'],
+  ])('tokens in %s are never installed', async (_case, source) => {
+    const { access, refresh } = await tokensOf('penyerang@ruvon.id');
+    const link = `${REDIRECT}#access_token=${access}&refresh_token=${refresh}&token_type=bearer`;
+    if (source === 'pending') noteAuthUrl(link);
+    if (source === 'launch') setInitialUrl(link);
     await mount();
-    expect(setSession).toHaveBeenCalledWith({ access_token: access, refresh_token: '' });
-    // the client refuses a session without a refresh token, and none exists: still waiting
+    if (source === 'incoming') fireUrl(link);
     await advance(3000);
+    expect(await currentUserEmail()).toBeNull();
     expect(replaced).not.toHaveBeenCalled();
     expect(screen.getByText('Menyelesaikan login...')).toBeTruthy();
+  });
+
+  it('a code without a sign-in started here is not even offered to the backend', async () => {
+    const crafted = await redirectFrom(
+      `${backend.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(REDIRECT)}&code_challenge=penyerang&code_challenge_method=plain`,
+    );
+    const requests = interceptBackend();
+    setInitialUrl(crafted);
+    await mount();
+    await advance(3000);
+    requests.restore();
+    expect(requests.count(/grant_type=pkce/)).toBe(0);
+    expect(await currentUserEmail()).toBeNull();
+    expect(replaced).not.toHaveBeenCalled();
   });
 });
 

@@ -5,7 +5,9 @@ import * as WebBrowser from 'expo-web-browser';
 import { AppState } from 'react-native';
 import { supabase } from '@/core/backend';
 import { AUTH_CALLBACK_PATH, isAuthCallbackUrl, parseAuthUrl } from './authUrl';
+import { endPkce, exchangeAuthCode, noteRedirectHandedOver, startPkce } from './googlePkce';
 import { sessionStorage } from './sessionStorage';
+import { sharedTask } from './sharedTask';
 
 export type Language = 'id' | 'en';
 
@@ -171,13 +173,7 @@ const profileTasks = new Map<string, Promise<Profile | null>>();
 
 /** A sign-in and its sign-in event both load the profile; they share one task per user. */
 export function ensureProfileOnce(userId: string): Promise<Profile | null> {
-  const running = profileTasks.get(userId);
-  if (running) return running;
-  const task = ensureProfile(userId).finally(() => {
-    if (profileTasks.get(userId) === task) profileTasks.delete(userId);
-  });
-  profileTasks.set(userId, task);
-  return task;
+  return sharedTask(profileTasks, userId, () => ensureProfile(userId));
 }
 
 export async function updateProfile(userId: string, fields: ProfileUpdate): Promise<Profile> {
@@ -232,16 +228,9 @@ async function recoverGoogleSession(): Promise<Session | null> {
   const url = callbackPending() ? consumePendingAuthUrl() : null;
   if (url) {
     const link = parseAuthUrl(url);
-    if (!link.error && link.access_token) {
-      try {
-        const { data, error } = await supabase.auth.setSession({
-          access_token: link.access_token,
-          refresh_token: link.refresh_token ?? '',
-        });
-        if (!error && data.session) return data.session;
-      } catch {
-        // fall back to what the client holds
-      }
+    if (!link.error && link.code) {
+      const session = await exchangeAuthCode(link.code);
+      if (session) return session;
     }
   }
   try {
@@ -275,16 +264,29 @@ const timeoutText = (redirectTo: string) =>
   'Penyebab paling umum: redirect URL belum didaftarkan.\n' +
   `Tambahkan "${redirectTo}" di Supabase > Authentication > URL Configuration > Redirect URLs.`;
 
+/**
+ * Google through the in-app browser, with a proof key: the redirect hands back a code that only this
+ * device can exchange, never tokens that any link could carry.
+ */
 export async function signInWithGoogle(loginHint?: string): Promise<Session> {
   // A link left from before this attempt must not sign anyone in.
   pendingAuthUrl = null;
+  const pkce = await startPkce();
+  try {
+    return await googleAttempt(pkce, loginHint);
+  } finally {
+    await endPkce();
+  }
+}
+
+async function googleAttempt(pkce: Record<string, string>, loginHint?: string): Promise<Session> {
   const redirectTo = getGoogleRedirectUri();
   const { data, error } = await supabase.auth.signInWithOAuth({
     provider: 'google',
     options: {
       redirectTo,
       skipBrowserRedirect: true,
-      ...(loginHint ? { queryParams: { login_hint: loginHint } } : {}),
+      queryParams: { ...pkce, ...(loginHint ? { login_hint: loginHint } : {}) },
     },
   });
   if (error) throw error;
@@ -325,21 +327,15 @@ export async function signInWithGoogle(loginHint?: string): Promise<Session> {
           `Cek redirect URL "${redirectTo}" di Supabase > Authentication > URL Configuration.`,
     );
   }
-  if (!link.access_token) {
-    const session = await recoverGoogleSession();
-    if (session) return session;
-    throw new Error('Gagal memproses login Google');
-  }
-  const set = await supabase.auth.setSession({ access_token: link.access_token, refresh_token: link.refresh_token ?? '' });
-  if (set.error) throw set.error;
-  if (!set.data.session) throw new Error('Gagal memproses login Google');
-  return set.data.session;
+  const session = (link.code ? await exchangeAuthCode(link.code) : null) ?? (await recoverGoogleSession());
+  if (session) return session;
+  throw new Error('Gagal memproses login Google');
 }
 
 // ---------------------------------------------------------------- once per process
 
 try {
-  WebBrowser.maybeCompleteAuthSession();
+  if (WebBrowser.maybeCompleteAuthSession().type === 'success') noteRedirectHandedOver();
 } catch {
   // nothing pending
 }

@@ -2,13 +2,15 @@
 import 'react-native-url-polyfill/auto';
 
 export interface AuthUrlParams {
+  /** The authorisation code of a proof-key redirect. */
+  code?: string;
   access_token?: string;
   refresh_token?: string;
   error?: string;
   error_description?: string;
 }
 
-const NAMES = ['access_token', 'refresh_token', 'error', 'error_description'] as const;
+const NAMES = ['code', 'access_token', 'refresh_token', 'error', 'error_description'] as const;
 
 /** The text after the first `mark`, cut at the first of `stops`; null when `mark` is missing. */
 function partAfter(url: string, mark: string, stops: string[]): string | null {
