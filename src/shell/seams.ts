@@ -27,11 +27,6 @@ export function wasLocalChatSoundRecently(_windowMs = 15_000): boolean {
   return false;
 }
 
-/** Unread counts of the chat tab. Without the chat services there is nothing unread. */
-export async function getTotalUnread(): Promise<number> {
-  return 0;
-}
-
-export async function getTotalPrivateUnread(): Promise<number> {
-  return 0;
-}
+/** Unread counts of the chat tab. */
+export { getTotalUnread } from '@/messaging/chatService';
+export { getTotalPrivateUnread } from '@/messaging/privateChatService';
