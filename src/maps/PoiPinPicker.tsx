@@ -8,12 +8,8 @@ import MapPageView from './MapPageView';
 import { finiteNumber, parsePageMessage, type MapPageHandle } from './mapPageBridge';
 import { allHostsHttps, buildPickerHtml } from './pages/mapPages';
 import { getApprovedPoisNear, getRuvonTileUrl, type Poi } from './poiService';
+import type { LatLng } from './types';
 import { PLACES_STEP_KM, placesStepKm, useMapLib } from './useMapLib';
-
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
 
 export interface PoiPinPickerProps {
   visible: boolean;
@@ -141,6 +137,21 @@ export function PoiPinPicker({ visible, title = 'Pilih Lokasi di Peta', initial 
           <View style={styles.back} />
         </View>
 
+        {/* a row of its own above the map; its suggestions lie over the map */}
+        <View style={styles.searchRow}>
+          <View style={styles.search}>
+            <LocationPicker
+              placeholder="Cari alamat / nama tempat…"
+              value=""
+              onSelect={(p) => {
+                const lat = parseFloat(p.lat);
+                const lng = parseFloat(p.lon);
+                if (Number.isFinite(lat) && Number.isFinite(lng)) jump(lat, lng);
+              }}
+            />
+          </View>
+        </View>
+
         <View style={styles.body}>
           <View style={styles.map}>
             {html ? (
@@ -165,18 +176,6 @@ export function PoiPinPicker({ visible, title = 'Pilih Lokasi di Peta', initial 
                 <ActivityIndicator size="large" color={BLUE} />
               </View>
             )}
-          </View>
-          {/* over the map, so that its suggestions lie on top of it */}
-          <View style={styles.search}>
-            <LocationPicker
-              placeholder="Cari alamat / nama tempat…"
-              value=""
-              onSelect={(p) => {
-                const lat = parseFloat(p.lat);
-                const lng = parseFloat(p.lon);
-                if (Number.isFinite(lat) && Number.isFinite(lng)) jump(lat, lng);
-              }}
-            />
           </View>
         </View>
 
@@ -222,7 +221,8 @@ const styles = StyleSheet.create({
   backText: { color: '#FFFFFF', fontSize: 28, lineHeight: 30, fontWeight: '600' },
   title: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
   body: { flex: 1 },
-  search: { position: 'absolute', top: 10, left: 12, right: 12, zIndex: 10 },
+  searchRow: { height: 66, zIndex: 10, backgroundColor: '#FFFFFF' },
+  search: { position: 'absolute', top: 9, left: 12, right: 12 },
   map: { flex: 1, backgroundColor: '#E5E7EB' },
   fill: { flex: 1 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
