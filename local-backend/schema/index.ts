@@ -1,6 +1,7 @@
 // Every subsystem's tables, views, rules and procedure stand-ins, declared on one backend.
 import type { LocalBackend } from '../core/backend';
 import { defineAccountSchema } from './account';
+import { defineChatSchema } from './chat';
 import { defineCoreSchema } from './core';
 import { defineMapsSchema } from './maps';
 import { defineSessionSchema } from './session';
@@ -17,4 +18,5 @@ export function defineSchema(backend: LocalBackend): void {
   defineMapsSchema(backend);
   defineRidesSchema(backend);
   definePrivateSchema(backend);
+  defineChatSchema(backend);
 }
