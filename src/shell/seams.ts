@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 
 /** Root-mounted watchers of driver mode. Until driver mode lands they draw nothing and watch nothing. */
 export { default as DriverLocationStreamer } from '@/driver/DriverLocationStreamer';
-export const DriverOrderWatcher: ComponentType = () => null;
+export { default as DriverOrderWatcher } from '@/driver/DriverOrderWatcher';
 export const DriverBuddyPrivateWatcher: ComponentType = () => null;
 
 /** Root-mounted chat watcher of messaging. Until messaging lands it draws nothing and watches nothing. */
