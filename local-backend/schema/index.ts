@@ -3,6 +3,7 @@ import type { LocalBackend } from '../core/backend';
 import { defineAccountSchema } from './account';
 import { defineChatSchema } from './chat';
 import { defineCoreSchema } from './core';
+import { defineDriverSchema } from './driver';
 import { defineMapsSchema } from './maps';
 import { defineSessionSchema } from './session';
 import { defineSigninSchema } from './signin';
@@ -19,4 +20,5 @@ export function defineSchema(backend: LocalBackend): void {
   defineRidesSchema(backend);
   definePrivateSchema(backend);
   defineChatSchema(backend);
+  defineDriverSchema(backend);
 }
