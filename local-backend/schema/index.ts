@@ -7,6 +7,7 @@ import { defineSessionSchema } from './session';
 import { defineSigninSchema } from './signin';
 import { definePrivateSchema } from './private';
 import { defineRidesSchema } from './rides';
+import { defineEmergencySchema } from './emergency';
 
 export function defineSchema(backend: LocalBackend): void {
   void backend;
@@ -16,5 +17,6 @@ export function defineSchema(backend: LocalBackend): void {
   defineAccountSchema(backend);
   defineMapsSchema(backend);
   defineRidesSchema(backend);
+  defineEmergencySchema(backend);
   definePrivateSchema(backend);
 }
