@@ -8,6 +8,7 @@ import { defineSigninSchema } from './signin';
 import { definePrivateSchema } from './private';
 import { defineRidesSchema } from './rides';
 import { defineEmergencySchema } from './emergency';
+import { defineKawalSchema } from './kawal';
 
 export function defineSchema(backend: LocalBackend): void {
   void backend;
@@ -18,5 +19,6 @@ export function defineSchema(backend: LocalBackend): void {
   defineMapsSchema(backend);
   defineRidesSchema(backend);
   defineEmergencySchema(backend);
+  defineKawalSchema(backend);
   definePrivateSchema(backend);
 }
