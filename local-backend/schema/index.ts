@@ -9,6 +9,8 @@ import { defineSessionSchema } from './session';
 import { defineSigninSchema } from './signin';
 import { definePrivateSchema } from './private';
 import { defineRidesSchema } from './rides';
+import { defineEmergencySchema } from './emergency';
+import { defineKawalSchema } from './kawal';
 
 export function defineSchema(backend: LocalBackend): void {
   void backend;
@@ -18,6 +20,8 @@ export function defineSchema(backend: LocalBackend): void {
   defineAccountSchema(backend);
   defineMapsSchema(backend);
   defineRidesSchema(backend);
+  defineEmergencySchema(backend);
+  defineKawalSchema(backend);
   definePrivateSchema(backend);
   defineChatSchema(backend);
   defineDriverSchema(backend);
