@@ -4,9 +4,9 @@
 import type { ComponentType } from 'react';
 
 /** Root-mounted watchers of driver mode. Until driver mode lands they draw nothing and watch nothing. */
-export const DriverOrderWatcher: ComponentType = () => null;
+export { default as DriverLocationStreamer } from '@/driver/DriverLocationStreamer';
+export { default as DriverOrderWatcher } from '@/driver/DriverOrderWatcher';
 export const DriverBuddyPrivateWatcher: ComponentType = () => null;
-export const DriverLocationStreamer: ComponentType = () => null;
 
 /** Root-mounted chat watcher of messaging. */
 export { ChatMessageWatcher } from '@/messaging/ChatMessageWatcher';
