@@ -1,7 +1,9 @@
 // Every subsystem's tables, views, rules and procedure stand-ins, declared on one backend.
 import type { LocalBackend } from '../core/backend';
 import { defineAccountSchema } from './account';
+import { defineChatSchema } from './chat';
 import { defineCoreSchema } from './core';
+import { defineDriverSchema } from './driver';
 import { defineMapsSchema } from './maps';
 import { defineSessionSchema } from './session';
 import { defineSigninSchema } from './signin';
@@ -21,4 +23,6 @@ export function defineSchema(backend: LocalBackend): void {
   defineEmergencySchema(backend);
   defineKawalSchema(backend);
   definePrivateSchema(backend);
+  defineChatSchema(backend);
+  defineDriverSchema(backend);
 }
