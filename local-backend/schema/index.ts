@@ -2,6 +2,7 @@
 import type { LocalBackend } from '../core/backend';
 import { defineAccountSchema } from './account';
 import { defineCoreSchema } from './core';
+import { defineInboxSchema } from './inbox';
 import { defineMapsSchema } from './maps';
 import { defineSessionSchema } from './session';
 import { defineSigninSchema } from './signin';
@@ -17,4 +18,5 @@ export function defineSchema(backend: LocalBackend): void {
   defineMapsSchema(backend);
   defineRidesSchema(backend);
   definePrivateSchema(backend);
+  defineInboxSchema(backend);
 }
