@@ -11,8 +11,8 @@ export const DriverLocationStreamer: ComponentType = () => null;
 /** Root-mounted chat watcher of messaging. Until messaging lands it draws nothing and watches nothing. */
 export const ChatMessageWatcher: ComponentType = () => null;
 
-/** Push-token registration of messaging. Until it lands nothing is registered. */
-export async function registerPushToken(): Promise<void> {}
+/** Push-token registration of messaging. */
+export { registerPushToken } from '@/messaging/pushRegistration';
 
 /** Android channel of the chat sound notice; messaging owns the constant, the shell creates the channel. */
 export const CHAT_SOUND_CHANNEL = 'chat_fg';
