@@ -34,7 +34,11 @@ const NO_LINK = 'Notifikasi ini tidak terhubung ke halaman tertentu.';
 export default function NotificationsScreen() {
   const t = useThemeColors();
   const userId = useAuthStore((s) => s.user?.id ?? null);
-  const [items, setItems] = useState<InboxNotification[]>([]);
+  // Rows belong to the user they were loaded for: another user on this phone never sees them.
+  const [loaded, setLoaded] = useState<{ userId: string; rows: InboxNotification[] } | null>(null);
+  const items = useMemo(() => (loaded && loaded.userId === userId ? loaded.rows : []), [loaded, userId]);
+  const setItems = (update: (rows: InboxNotification[]) => InboxNotification[]) =>
+    setLoaded((l) => (l ? { ...l, rows: update(l.rows) } : l));
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [filter, setFilter] = useState<InboxFilter>('all');
@@ -56,7 +60,7 @@ export default function NotificationsScreen() {
     let live = true;
     getNotifications(userId, LIMIT)
       .then(
-        (rows) => live && setItems(rows),
+        (rows) => live && setLoaded({ userId, rows }),
         () => undefined, // the list stays as it was
       )
       .finally(() => live && setLoading(false));
@@ -85,7 +89,7 @@ export default function NotificationsScreen() {
     setRefreshing(true);
     try {
       const rows = await getNotifications(userId, LIMIT);
-      if (mounted.current && currentUser.current === userId) setItems(rows);
+      if (mounted.current && currentUser.current === userId) setLoaded({ userId, rows });
     } catch {
       // the list stays as it was
     }

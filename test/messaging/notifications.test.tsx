@@ -3,6 +3,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { supabase } from '@/core/backend';
+import { useAuthStore } from '@/core/session/useAuthStore';
 import { emitInboxBadgeChange, onInboxBadgeChange } from '@/messaging/inboxBadge';
 import NotificationsScreen from '@/messaging/NotificationsScreen';
 import { matchesFilter, navigateTarget, timeAgo, type InboxFilter } from '@/messaging/notificationsRules';
@@ -302,5 +303,19 @@ describe('inbox screen', () => {
     expect(screen.queryByTestId('unread-dot')).toBeNull();
     expect(await getUnreadCount(userId)).toBe(0);
     expect(badges().at(-1)).toBe(0);
+  });
+
+  it("another user signing in never sees the previous user's rows, even when their load fails", async () => {
+    add({ title: 'Rahasia Sari' });
+    await open();
+    expect(screen.getByText('Rahasia Sari')).toBeTruthy();
+    const spy = interceptBackend((_req, line) => (line.startsWith('GET /rest/v1/notifications') ? Promise.resolve(failure()) : undefined));
+    await act(async () => {
+      useAuthStore.setState({ user: { ...useAuthStore.getState().user!, id: '00000000-0000-4000-8000-00000000000b' } });
+    });
+    await settle();
+    spy.restore();
+    expect(screen.queryByText('Rahasia Sari')).toBeNull();
+    expect(screen.getByText('Belum Ada Notifikasi')).toBeTruthy();
   });
 });
