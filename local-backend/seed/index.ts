@@ -4,6 +4,7 @@ import type { LocalBackend } from '../core/backend';
 import type { Row } from '../core/types';
 import { seedAccount } from './account';
 import { seedInbox } from './inbox';
+import { seedDriver } from './driver';
 import { seedMaps } from './maps';
 import { seedPrivate } from './private';
 import { seedRides } from './rides';
@@ -70,4 +71,5 @@ export function seed(backend: LocalBackend): void {
   seedAccount(backend, passengerId);
   seedRides(backend);
   seedInbox(backend, passengerId, driverUserId);
+  seedDriver(backend, driverUserId);
 }
