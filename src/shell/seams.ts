@@ -11,8 +11,8 @@ export const DriverBuddyPrivateWatcher: ComponentType = () => null;
 /** Root-mounted chat watcher of messaging. */
 export { ChatMessageWatcher } from '@/messaging/ChatMessageWatcher';
 
-/** Push-token registration of messaging. Until it lands nothing is registered. */
-export async function registerPushToken(): Promise<void> {}
+/** Push-token registration of messaging. */
+export { registerPushToken } from '@/messaging/pushRegistration';
 
 /** The chat sound channel (the shell creates it), the focused chat and the time of the last chat notice. */
 export { CHAT_SOUND_CHANNEL, wasLocalChatSoundRecently } from '@/messaging/chatSound';
