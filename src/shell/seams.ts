@@ -1,12 +1,10 @@
 // The shell's plug points for subsystems that are not in the app yet. Each export keeps its final
 // name and signature; the issue that brings the real piece replaces the default here with a
 // re-export, so the root layout and the tab bar never change.
-import type { ComponentType } from 'react';
-
-/** Root-mounted watchers of driver mode. Until driver mode lands they draw nothing and watch nothing. */
+/** Root-mounted watchers of driver mode. */
 export { default as DriverLocationStreamer } from '@/driver/DriverLocationStreamer';
 export { default as DriverOrderWatcher } from '@/driver/DriverOrderWatcher';
-export const DriverBuddyPrivateWatcher: ComponentType = () => null;
+export { default as DriverBuddyPrivateWatcher } from '@/driver/DriverBuddyPrivateWatcher';
 
 /** Root-mounted chat watcher of messaging. */
 export { ChatMessageWatcher } from '@/messaging/ChatMessageWatcher';
