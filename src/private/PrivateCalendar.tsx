@@ -12,9 +12,11 @@ export interface PrivateCalendarProps {
   onSelect(date: string): void;
   /** Weekdays (0 Sunday … 6 Saturday) whose dates carry a dot. */
   markedDays: readonly number[];
+  /** The dot's legend under the grid; on unless turned off. */
+  legend?: boolean;
 }
 
-export function PrivateCalendar({ month, onMonthChange, selected, onSelect, markedDays }: PrivateCalendarProps) {
+export function PrivateCalendar({ month, onMonthChange, selected, onSelect, markedDays, legend = true }: PrivateCalendarProps) {
   const c = useThemeColors();
   const today = todayISO();
   const [year, mm] = month.split('-');
@@ -66,10 +68,12 @@ export function PrivateCalendar({ month, onMonthChange, selected, onSelect, mark
           })}
         </View>
       ))}
-      <View style={styles.legend}>
-        <View style={[styles.dot, { backgroundColor: c.accent }]} />
-        <Text style={[styles.legendText, { color: c.sub }]}> = hari antar-jemput terpilih</Text>
-      </View>
+      {legend ? (
+        <View style={styles.legend}>
+          <View style={[styles.dot, { backgroundColor: c.accent }]} />
+          <Text style={[styles.legendText, { color: c.sub }]}> = hari antar-jemput terpilih</Text>
+        </View>
+      ) : null}
     </View>
   );
 }
