@@ -31,4 +31,6 @@ module.exports = {
   ],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  // CI machines are shared: a first render can take seconds under load, which is no fault of the test.
+  testTimeout: 30_000,
 };

@@ -122,7 +122,10 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /** A device that has been through onboarding before, so the app opens on the welcome screen. */
 export async function markOnboarded(page: Page): Promise<void> {
-  await page.addInitScript((key) => window.localStorage.setItem(key, '1'), ONBOARDED_KEY);
+  // init scripts run in every frame too; the sandboxed map frames have no storage
+  await page.addInitScript((key) => {
+    if (window === window.top) window.localStorage.setItem(key, '1');
+  }, ONBOARDED_KEY);
 }
 
 /** The in-page dialog of the web build (src/ui/alert.web.ts). */

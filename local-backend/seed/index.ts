@@ -3,6 +3,7 @@
 import type { LocalBackend } from '../core/backend';
 import type { Row } from '../core/types';
 import { seedAccount } from './account';
+import { seedDriver } from './driver';
 import { seedMaps } from './maps';
 import { seedPrivate } from './private';
 import { seedRides } from './rides';
@@ -68,4 +69,5 @@ export function seed(backend: LocalBackend): void {
   seedMaps(backend);
   seedAccount(backend, passengerId);
   seedRides(backend);
+  seedDriver(backend, driverUserId);
 }

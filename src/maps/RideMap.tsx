@@ -6,9 +6,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { DriverLocation, NearbyDriver } from './driverLocationService';
 import MapPageView from './MapPageView';
 import { finiteNumber, parsePageMessage, type MapPageFunction, type MapPageHandle } from './mapPageBridge';
-import { allHostsHttps, buildBaseHtml, loadedMapLib, loadMapLib, poiCatMapJson, type MapLib } from './pages/mapPages';
+import { allHostsHttps, buildBaseHtml, poiCatMapJson } from './pages/mapPages';
 import { getApprovedPoisNear, getPoiUiConfig, getRuvonTileUrl, loadPoiCategories, onPoiCategoriesChange, type Poi } from './poiService';
 import type { Coordinates } from './types';
+import { PLACES_STEP_KM, placesStepKm, useMapLib } from './useMapLib';
 
 export interface PoiKoreksiTarget {
   id: string;
@@ -54,8 +55,6 @@ const BLUE = '#1C6AAB';
 const RED = '#EF4444';
 const NO_PIN = '-,-';
 const NEVER = '__never__';
-/** Places are fetched again only when the anchor has moved this far (planar km). */
-const PLACES_STEP_KM = 1.5;
 
 interface MapPoint {
   id?: 'pickup' | 'dropoff';
@@ -70,10 +69,6 @@ interface MapPoint {
 const usable = (c: Coordinates | null | undefined): c is Coordinates =>
   !!c && finiteNumber(c.latitude) && finiteNumber(c.longitude);
 
-/** The planar distance of the places rule, without a cosine-of-latitude factor. */
-export function placesStepKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  return Math.hypot((a.lat - b.lat) * 110.574, (a.lng - b.lng) * 111.32);
-}
 
 /** The label of a followed driver. The app never writes a speed, so 0 or none shows no speed at all. */
 export function followedDriverLabel(speed: unknown): string {
@@ -104,24 +99,6 @@ export function mapPoints(props: MapWebViewProps): MapPoint[] {
 
 const pin = (c: Coordinates | null | undefined) => (usable(c) ? { lat: c.latitude, lng: c.longitude } : null);
 const coordKey = (c: Coordinates | null | undefined) => (usable(c) ? `${c.latitude},${c.longitude}` : NO_PIN);
-
-function useMapLib(): MapLib | null {
-  const [lib, setLib] = useState<MapLib | null>(loadedMapLib);
-  useEffect(() => {
-    if (lib) return;
-    let alive = true;
-    loadMapLib().then(
-      (l) => alive && setLib(l),
-      () => {
-        // without the library the map stays blank, as a page whose library failed would
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [lib]);
-  return lib;
-}
 
 export function MapWebView(props: MapWebViewProps) {
   const { interactive = true, fitToMarkers = false, poiCategoryFilter, pickup, dropoff, userLocation } = props;

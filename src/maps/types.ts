@@ -33,3 +33,9 @@ export interface AddressHistoryEntry extends PickedLocation {
   /** Epoch milliseconds of the choice. */
   ts: number;
 }
+
+/** A point as the map pages and the community places speak of it. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}

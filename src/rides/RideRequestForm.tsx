@@ -28,7 +28,8 @@ export interface RideRequestFormProps {
   estimatedDistance: number | null;
   estimatedDuration: number | null;
   isLoading: boolean;
-  onCalculateRoute(pickup: Coordinates, dropoff: Coordinates): void;
+  /** The picked places travel along, so the home can hand a field back the text it showed. */
+  onCalculateRoute(pickup: Coordinates, dropoff: Coordinates, pickupPlace?: PickedLocation, dropoffPlace?: PickedLocation): void;
   onRequestRide(request: FormRideRequest): unknown;
   externalPickup?: PickedLocation | null;
   externalDropoff?: PickedLocation | null;
@@ -187,7 +188,7 @@ export default function RideRequestForm(props: RideRequestFormProps) {
 
   // ---- points ----
   const checkCalcRoute = (p: PickedLocation | null, d: PickedLocation | null) => {
-    if (p && d) onCalculateRoute(coordsOf(p), coordsOf(d));
+    if (p && d) onCalculateRoute(coordsOf(p), coordsOf(d), p, d);
   };
 
   const choosePickup = (loc: PickedLocation) => {

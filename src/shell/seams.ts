@@ -4,34 +4,20 @@
 import type { ComponentType } from 'react';
 
 /** Root-mounted watchers of driver mode. Until driver mode lands they draw nothing and watch nothing. */
-export const DriverOrderWatcher: ComponentType = () => null;
+export { default as DriverLocationStreamer } from '@/driver/DriverLocationStreamer';
+export { default as DriverOrderWatcher } from '@/driver/DriverOrderWatcher';
 export const DriverBuddyPrivateWatcher: ComponentType = () => null;
-export const DriverLocationStreamer: ComponentType = () => null;
 
-/** Root-mounted chat watcher of messaging. Until messaging lands it draws nothing and watches nothing. */
-export const ChatMessageWatcher: ComponentType = () => null;
+/** Root-mounted chat watcher of messaging. */
+export { ChatMessageWatcher } from '@/messaging/ChatMessageWatcher';
 
 /** Push-token registration of messaging. Until it lands nothing is registered. */
 export async function registerPushToken(): Promise<void> {}
 
-/** Android channel of the chat sound notice; messaging owns the constant, the shell creates the channel. */
-export const CHAT_SOUND_CHANNEL = 'chat_fg';
+/** The chat sound channel (the shell creates it), the focused chat and the time of the last chat notice. */
+export { CHAT_SOUND_CHANNEL, wasLocalChatSoundRecently } from '@/messaging/chatSound';
+export { isFocusedChatUrl } from '@/messaging/focusedChat';
 
-/** Whether `path` is the chat on screen. No chat screen exists yet, so none is ever focused. */
-export function isFocusedChatUrl(_path: string): boolean {
-  return false;
-}
-
-/** Whether the app posted its own chat notice within `windowMs`. No chat notice is posted yet. */
-export function wasLocalChatSoundRecently(_windowMs = 15_000): boolean {
-  return false;
-}
-
-/** Unread counts of the chat tab. Without the chat services there is nothing unread. */
-export async function getTotalUnread(): Promise<number> {
-  return 0;
-}
-
-export async function getTotalPrivateUnread(): Promise<number> {
-  return 0;
-}
+/** Unread counts of the chat tab. */
+export { getTotalUnread } from '@/messaging/chatService';
+export { getTotalPrivateUnread } from '@/messaging/privateChatService';

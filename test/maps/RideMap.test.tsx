@@ -7,38 +7,9 @@ import { RideMap, type RideMapProps } from '@/maps/RideMap';
 import type { NearbyDriver } from '@/maps/driverLocationService';
 import { loadMapLib } from '@/maps/pages/mapPages';
 import { backend, resetAll } from '../backend';
+import { views as mockViews, type FakeView } from './fakeMapPageView';
 
-interface FakeView {
-  calls: [string, unknown][];
-  props: { html: string; onMessage: (t: string) => void };
-  alive: boolean;
-}
-const mockViews: FakeView[] = [];
-jest.mock('@/maps/MapPageView', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  return {
-    __esModule: true,
-    default: function FakeMapPageView(props: FakeView['props'] & { ref?: React.Ref<unknown> }) {
-      const rec = React.useRef<FakeView | null>(null);
-      if (!rec.current) {
-        rec.current = { calls: [], props, alive: true };
-        mockViews.push(rec.current);
-      }
-      rec.current.props = props;
-      React.useEffect(
-        () => () => {
-          rec.current!.alive = false;
-        },
-        [],
-      );
-      React.useImperativeHandle(props.ref, () => ({
-        call: (fn: string, arg: unknown) => rec.current!.calls.push([fn, JSON.parse(JSON.stringify(arg))]),
-        post: () => {},
-      }));
-      return null;
-    },
-  };
-});
+jest.mock('@/maps/MapPageView', () => jest.requireActual('./fakeMapPageView'));
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 20, left: 0, right: 0, bottom: 0 } };
 const wrap = (el: ReactElement) => <SafeAreaProvider initialMetrics={metrics}>{el}</SafeAreaProvider>;

@@ -115,7 +115,12 @@ describe('points', () => {
 
     fireEvent.press(screen.getByText('🏢 Kantor: '));
     expect(field('Mau ke mana?')).toHaveTextContent('Jl. Sudirman 5');
-    expect(onRoute).toHaveBeenCalledWith({ latitude: -6.1754, longitude: 106.8272 }, { latitude: -6.21, longitude: 106.82 });
+    expect(onRoute).toHaveBeenCalledWith(
+      { latitude: -6.1754, longitude: 106.8272 },
+      { latitude: -6.21, longitude: 106.82 },
+      monas,
+      expect.objectContaining({ displayName: 'Jl. Sudirman 5' }),
+    );
     expect(screen.queryByText('🕘 Sarinah')).toBeNull();
     await flush();
     expect(await AsyncStorage.getItem(RECENT_DESTINATIONS_KEY)).toBe(stored);
@@ -137,11 +142,11 @@ describe('points', () => {
     fireEvent.press(screen.getByText('pilih: Mau ke mana?'));
     await flush();
     expect(JSON.parse((await AsyncStorage.getItem(RECENT_DESTINATIONS_KEY))!)).toEqual([blokM]);
-    expect(onRoute).toHaveBeenLastCalledWith({ latitude: -6.1754, longitude: 106.8272 }, { latitude: -6.2443, longitude: 106.7993 });
+    expect(onRoute).toHaveBeenLastCalledWith({ latitude: -6.1754, longitude: 106.8272 }, { latitude: -6.2443, longitude: 106.7993 }, monas, blokM);
 
     fireEvent.press(screen.getByLabelText('Tukar titik jemput dan tujuan'));
     expect(field('Lokasi penjemputan')).toHaveTextContent('Blok M');
-    expect(onRoute).toHaveBeenLastCalledWith({ latitude: -6.2443, longitude: 106.7993 }, { latitude: -6.1754, longitude: 106.8272 });
+    expect(onRoute).toHaveBeenLastCalledWith({ latitude: -6.2443, longitude: 106.7993 }, { latitude: -6.1754, longitude: 106.8272 }, blokM, monas);
 
     onRoute.mockClear();
     fireEvent.press(screen.getByText('hapus: Lokasi penjemputan'));

@@ -7,7 +7,8 @@ import { getTotalPrivateUnread, getTotalUnread } from '@/shell/seams';
 import TabBadge from '@/shell/TabBadge';
 import TabsLayout from '@/shell/TabsLayout';
 import { render } from '@testing-library/react-native';
-import { backend, closeRealtime } from '../backend';
+import { closeRealtime } from '../backend';
+import { insert, makeSub, rideWithDriver, signInApp, storeMessage, storePrivateMessage, storeRoom } from '../messaging/fixtures';
 
 jest.mock('@/shell/seams', () => ({
   ...jest.requireActual('@/shell/seams'),
@@ -17,18 +18,6 @@ jest.mock('@/shell/seams', () => ({
 
 const rideUnread = getTotalUnread as jest.Mock;
 const privateUnread = getTotalPrivateUnread as jest.Mock;
-
-// Stand-ins of the chat tables when messaging has not declared them.
-for (const name of ['chat_messages', 'private_chat_messages']) {
-  if (!backend.db.hasRelation(name)) {
-    backend.db.defineTable({
-      name,
-      columns: { id: { type: 'uuid', nullable: false, default: 'gen_random_uuid()' }, content: { type: 'text' } },
-      primaryKey: ['id'],
-      rules: { select: () => true },
-    });
-  }
-}
 
 const routes = {
   '(tabs)/_layout': TabsLayout,
@@ -84,6 +73,14 @@ describe('passenger tab bar', () => {
   });
 
   it('recounts 1.2 s after each new chat row, and keeps the badge when the ride count fails', async () => {
+    // The feed brings only the rows of the signed-in user's own chats.
+    const { passenger, driver, ride } = await rideWithDriver();
+    const room = storeRoom(ride);
+    const sub = makeSub(passenger.id);
+    const [privRoom] = insert('private_chat_rooms', { subscription_id: sub.id, parent_id: passenger.id, driver_user_id: driver.id });
+    await signInApp(passenger.email);
+    const newRow = (text: string, priv = false) =>
+      priv ? storePrivateMessage(privRoom.id, driver.id, text) : storeMessage(room.id, driver.id, text);
     jest.useFakeTimers();
     try {
       rideUnread.mockResolvedValue(1);
@@ -95,9 +92,9 @@ describe('passenger tab bar', () => {
 
       rideUnread.mockClear();
       rideUnread.mockResolvedValue(4);
-      backend.db.insert('chat_messages', { content: 'a' });
-      backend.db.insert('private_chat_messages', { content: 'b' });
-      backend.db.insert('chat_messages', { content: 'c' });
+      newRow('a');
+      newRow('b', true);
+      newRow('c');
       await flush();
       await act(async () => jest.advanceTimersByTime(1199));
       expect(rideUnread).not.toHaveBeenCalled();
@@ -106,13 +103,13 @@ describe('passenger tab bar', () => {
       expect(badgeShows('4')).toBe(true);
 
       rideUnread.mockRejectedValue(new Error('Sesi berakhir'));
-      backend.db.insert('chat_messages', { content: 'd' });
+      newRow('d');
       await flush();
       await act(async () => jest.advanceTimersByTime(1200));
       expect(badgeShows('4')).toBe(true);
 
       // gone with the tab bar: the feed closes and a recount already due asks nothing
-      backend.db.insert('chat_messages', { content: 'e' });
+      newRow('e');
       await flush();
       rideUnread.mockClear();
       view.unmount();
@@ -121,6 +118,7 @@ describe('passenger tab bar', () => {
       expect(supabase.getChannels().some((c) => c.topic === 'realtime:chat-unread-tab')).toBe(false);
     } finally {
       jest.useRealTimers();
+      await supabase.auth.signOut();
     }
   });
 

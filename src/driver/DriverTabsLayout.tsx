@@ -1,0 +1,62 @@
+// The driver section: four tabs (home, inbox with its unread badge, wallet, profile) and the section's
+// routes without a tab of their own. Each screen draws its own header.
+import { Tabs } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAuthStore } from '@/core/session/useAuthStore';
+import TabBadge from '@/shell/TabBadge';
+import { BellIcon, HomeIcon, ProfileIcon, WalletIcon } from '@/shell/tabIcons';
+import { useInboxBadge } from './useInboxBadge';
+
+const BAR_HEIGHT = 64;
+
+export default function DriverTabsLayout() {
+  const insets = useSafeAreaInsets();
+  const userId = useAuthStore((s) => s.user?.id ?? null);
+  const unread = useInboxBadge(userId);
+
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarShowLabel: true,
+        tabBarActiveTintColor: '#1C6AAB',
+        tabBarInactiveTintColor: '#9CA3AF',
+        tabBarLabelStyle: styles.label,
+        tabBarStyle: {
+          backgroundColor: '#FFFFFF',
+          borderTopWidth: 1,
+          borderTopColor: '#F3F4F6',
+          height: BAR_HEIGHT + insets.bottom,
+          paddingBottom: Math.max(insets.bottom, 6),
+          paddingTop: 6,
+        },
+      }}
+    >
+      <Tabs.Screen name="index" options={{ title: 'Beranda', tabBarIcon: ({ focused }) => <HomeIcon active={focused} /> }} />
+      {/* Shown once the inbox's route file exists; until then the router leaves the tab out. */}
+      <Tabs.Screen
+        name="inbox"
+        options={{
+          title: 'Notifikasi',
+          tabBarIcon: ({ focused }) => (
+            <View>
+              <BellIcon active={focused} />
+              <TabBadge count={unread} />
+            </View>
+          ),
+        }}
+      />
+      <Tabs.Screen name="wallet" options={{ title: 'Dompet', tabBarIcon: ({ focused }) => <WalletIcon active={focused} /> }} />
+      <Tabs.Screen name="profile" options={{ title: 'Profil', tabBarIcon: ({ focused }) => <ProfileIcon active={focused} /> }} />
+      <Tabs.Screen name="private" options={{ href: null }} />
+      <Tabs.Screen name="promos" options={{ href: null }} />
+      <Tabs.Screen name="profile-edit" options={{ href: null }} />
+      <Tabs.Screen name="kawal" options={{ href: null }} />
+    </Tabs>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: 10, fontWeight: '600' },
+});

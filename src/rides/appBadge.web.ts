@@ -1,0 +1,2 @@
+// Browsers have no app icon badge.
+export function setAppBadge(_count: number): void {}
