@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { getAppSettings } from '@/core/settings';
 import { useThemeColors } from '@/core/theme';
+import { getMyDriver } from '@/driver/driverService';
 import { showAlert } from '@/ui/alert';
 import { Badge, Button, Card, kit } from './detailKit';
 import { errorMessage } from './detailTexts';
@@ -29,7 +30,6 @@ import { PRIVATE_TRIP_LABELS, isoToLabel, todayISO, tripStatusColors } from './p
 import { fetchDriverPrivateTrips, fetchDriverPrivateTripsHistory, fetchPrivatePlanUsage } from './privateReads';
 import type { DriverPrivateTrip, PrivatePlanUsage } from './privateTypes';
 import { advancePrivateTrip, respondPrivateTrip } from './privateWrites';
-import { getMyDriver } from './seams';
 
 export const DRIVER_TASKS_RELOAD_MS = 15_000;
 
