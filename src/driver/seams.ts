@@ -3,7 +3,7 @@
 // re-export, so the driver tab bar never changes.
 
 /** Number of the user's unread notifications. Without the inbox there is nothing unread. */
-export async function getUnreadCount(): Promise<number> {
+export async function getUnreadCount(_userId: string): Promise<number> {
   return 0;
 }
 
