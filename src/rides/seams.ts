@@ -6,7 +6,4 @@ export async function getUnreadCount(_userId: string): Promise<number> {
   return 0;
 }
 
-/** The passenger's Buddy request in progress. Without the Buddy service there is none. */
-export async function getActiveKawalRequest(): Promise<{ status: string } | null> {
-  return null;
-}
+export { getActiveKawalRequest } from './kawalService';
