@@ -99,6 +99,28 @@ describe('following the ride', () => {
     expect(router.push).toHaveBeenCalledWith(`/chat/${String(ride.id)}`);
   });
 
+  it('another driver on the feed swaps the card and the position feed; no driver closes the feed and keeps the last position', async () => {
+    const first = storeDriver({ full_name: 'Budi Santoso' });
+    const second = storeDriver({ full_name: 'Agus Salim' });
+    backend.db.insert('driver_locations', { driver_id: first.id, location: 'SRID=4326;POINT(106.8272 -6.18)' });
+    const ride = storeRide(me, { status: 'searching', driver_id: first.id });
+    await open(ride);
+    await untilJoined(ride.id);
+    expect(screen.getByText('Budi Santoso')).toBeTruthy();
+    await waitFor(() => expect(mapText()).toContain('driver=-6.18,106.8272'));
+
+    backend.db.update('rides', (r) => r.id === ride.id, { driver_id: second.id });
+    await waitFor(() => expect(screen.getByText('Agus Salim')).toBeTruthy());
+    expect(screen.queryByText('Budi Santoso')).toBeNull();
+    const positionFeeds = () => supabase.getChannels().filter((c) => c.topic.startsWith('realtime:driver-location-')).map((c) => c.topic);
+    expect(positionFeeds()).toEqual([`realtime:driver-location-${String(second.id)}`]);
+
+    backend.db.update('rides', (r) => r.id === ride.id, { driver_id: null });
+    await waitFor(() => expect(screen.queryByText('🚗 Driver Anda')).toBeNull());
+    expect(positionFeeds()).toEqual([]);
+    expect(mapText()).toContain('driver=-6.18,106.8272');
+  });
+
   it('a poll result older than a feed update neither moves the status back nor announces again', async () => {
     jest.useFakeTimers({ advanceTimers: true });
     const driver = storeDriver();
