@@ -52,6 +52,8 @@ export async function startKit(): Promise<Kit> {
       for (const name of opts.failing ?? []) tileStandIn.failing.add(name);
       const context = await browser.newContext({ viewport: { width: 412, height: 600 }, ...opts.context });
       const page = await context.newPage();
+      // every wait fails in time; a test never hangs on a page
+      page.setDefaultTimeout(PAGE_WAIT_MS);
       await page.addInitScript({ content: RECORDER });
       if (opts.clock) {
         // a stopped clock: the page's time moves only with clock.runFor
@@ -74,8 +76,35 @@ export async function startKit(): Promise<Kit> {
   };
 }
 
+/** How long any single wait on a page may take before the test fails. */
+export const PAGE_WAIT_MS = 20_000;
+
+/**
+ * `work` (a page call without a time-out of its own, such as an evaluation or a clock run), failed after
+ * `ms`. The page is closed then, so that a page stuck in a script loop cannot keep the run alive.
+ */
+export async function bounded<T>(page: Page, work: Promise<T>, what: string, ms = PAGE_WAIT_MS): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      void page.context().close().catch(() => {});
+      reject(new Error(`${what} did not finish within ${ms / 1000} s`));
+    }, ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Moves the page's stopped clock on by `ms`, firing what falls due. */
+export function runFor(page: Page, ms: number): Promise<void> {
+  return bounded(page, page.clock.runFor(ms), `clock.runFor(${ms})`);
+}
+
 export async function messages(page: Page, type?: string): Promise<MapMessage[]> {
-  const all = (await page.evaluate('window.__msgs')) as MapMessage[];
+  const all = (await bounded(page, page.evaluate('window.__msgs'), 'reading the messages')) as MapMessage[];
   return type ? all.filter((m) => m.type === type) : all;
 }
 
@@ -87,12 +116,12 @@ export async function waitBadge(page: Page, pattern: RegExp): Promise<void> {
   await page.waitForFunction(
     ([src, flags]) => new RegExp(src, flags).test(document.getElementById('badge')?.textContent ?? ''),
     [pattern.source, pattern.flags],
-    { timeout: 20_000 },
+    { timeout: PAGE_WAIT_MS },
   );
 }
 
 export async function view(page: Page): Promise<{ lat: number; lng: number; zoom: number }> {
-  return (await page.evaluate('({ lat: map.getCenter().lat, lng: map.getCenter().lng, zoom: map.getZoom() })')) as {
+  return (await bounded(page, page.evaluate('({ lat: map.getCenter().lat, lng: map.getCenter().lng, zoom: map.getZoom() })'), 'reading the view')) as {
     lat: number;
     lng: number;
     zoom: number;
@@ -109,5 +138,5 @@ export async function pixel(page: Page, lat: number, lng: number): Promise<{ x: 
 
 /** Runs a page function by name with one JSON argument, as the app's injected scripts do. */
 export async function call(page: Page, fn: string, arg: unknown): Promise<void> {
-  await page.evaluate(`window[${JSON.stringify(fn)}](${JSON.stringify(arg)})`);
+  await bounded(page, page.evaluate(`window[${JSON.stringify(fn)}](${JSON.stringify(arg)})`), `${fn}()`);
 }

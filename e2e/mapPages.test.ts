@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 import { tileStandIn } from '../local-backend/outside/tiles';
-import { badge, call, messages, pixel, startKit, view, waitBadge, type Kit } from './mapPageKit';
+import { badge, bounded, call, messages, pixel, runFor, startKit, view, waitBadge, type Kit } from './mapPageKit';
 
 let kit: Kit;
 before(async () => {
@@ -13,11 +13,14 @@ after(async () => {
   await kit?.close();
 });
 
+// a group fails, never hangs, when a page stops answering
+const GROUP_MS = 180_000;
+
 const near = (a: number, b: number, eps = 1e-4) => Math.abs(a - b) < eps;
 const ARCHIVE = () => `${kit.url}/archive/ruvon.pmtiles`;
 
 async function ready(page: Page): Promise<void> {
-  await page.waitForFunction('window.__msgs.some(function (m) { return m.type === "ready"; })', null, { timeout: 20_000 });
+  await page.waitForFunction('window.__msgs.some(function (m) { return m.type === "ready"; })');
 }
 
 /** Holds every matching request until the test answers it. */
@@ -40,10 +43,10 @@ async function still(page: Page): Promise<{ lat: number; lng: number; zoom: numb
 
 async function settle(page: Page): Promise<void> {
   // two frames: enough for answered requests to reach the page's handlers
-  await page.evaluate('new Promise(function (r) { requestAnimationFrame(function () { requestAnimationFrame(r); }); })');
+  await bounded(page, page.evaluate('new Promise(function (r) { requestAnimationFrame(function () { requestAnimationFrame(r); }); })'), 'two frames');
 }
 
-describe('ride map page: base map', () => {
+describe('ride map page: base map', { timeout: GROUP_MS }, () => {
   test('three raster errors in a row move down the chain; a loaded tile resets the run; the last server only counts', async () => {
     let held: Route[] = [];
     const page = await kit.open(kit.ride(), {
@@ -140,7 +143,7 @@ describe('ride map page: base map', () => {
   }
 });
 
-describe('ride map page: markers, line and camera', () => {
+describe('ride map page: markers, line and camera', { timeout: GROUP_MS }, () => {
   const PK = { lat: -6.2, lng: 106.8 };
   const DP = { lat: -6.25, lng: 106.9 };
   const pts = [
@@ -227,7 +230,7 @@ describe('ride map page: markers, line and camera', () => {
   });
 });
 
-describe('ride map page: gestures', () => {
+describe('ride map page: gestures', { timeout: GROUP_MS }, () => {
   const PICKUP_AT_CENTRE = {
     type: 'apply',
     pts: [{ id: 'pickup', lat: -6.2088, lng: 106.8456, color: '#1C6AAB', label: 'Jemput', kind: 'pickup' }],
@@ -245,22 +248,22 @@ describe('ride map page: gestures', () => {
     assert.equal(tap.length, 1);
     assert.equal(typeof tap[0].lat, 'number');
 
-    await page.clock.runFor(2000);
+    await runFor(page, 2000);
     await page.mouse.move(120, 400);
     await page.mouse.down();
-    await page.clock.runFor(650);
+    await runFor(page, 650);
     await page.mouse.up();
-    await page.clock.runFor(400);
+    await runFor(page, 400);
     assert.equal((await messages(page, 'hold')).length, 1);
     assert.equal((await messages(page, 'tap')).length, 1, 'the tap that ends a long press is not a tap');
 
     // a second long press within 1,500 ms is dropped
     await page.mouse.down();
-    await page.clock.runFor(650);
+    await runFor(page, 650);
     await page.mouse.up();
     assert.equal((await messages(page, 'hold')).length, 1);
 
-    await page.clock.runFor(1600);
+    await runFor(page, 1600);
     await page.mouse.click(200, 200, { button: 'right' });
     const holds = await messages(page, 'hold');
     assert.equal(holds.length, 2);
@@ -268,7 +271,7 @@ describe('ride map page: gestures', () => {
     assert.ok(Math.abs(at.x - 200) < 2 && Math.abs(at.y - 200) < 2);
 
     // a short press is a tap again
-    await page.clock.runFor(400);
+    await runFor(page, 400);
     await page.mouse.click(150, 300);
     assert.equal((await messages(page, 'tap')).length, 2);
 
@@ -295,9 +298,9 @@ describe('ride map page: gestures', () => {
       { x: 150, y: 300 },
       { x: 250, y: 300 },
     ]);
-    await page.clock.runFor(700);
+    await runFor(page, 700);
     await touch('touchEnd', []);
-    await page.clock.runFor(400);
+    await runFor(page, 400);
     assert.equal((await messages(page, 'hold')).length, 0);
     await page.context().close();
   });
@@ -309,7 +312,7 @@ describe('ride map page: gestures', () => {
     await call(page, 'applyPois', { pois: [{ id: 'p1', name: 'Warung Bu Sri', category: 'warung', lat: -6.2, lng: 106.83 }] });
     await page.mouse.click(100, 150);
     await page.mouse.down();
-    await page.clock.runFor(700);
+    await runFor(page, 700);
     await page.mouse.up();
     await page.mouse.click(200, 200, { button: 'right' });
     assert.equal(await page.evaluate('markersLayer.getLayers()[0].dragging.enabled()'), false);
@@ -319,7 +322,7 @@ describe('ride map page: gestures', () => {
     await page.mouse.down();
     await page.mouse.move(100, 350, { steps: 6 });
     await page.mouse.up();
-    await page.clock.runFor(1500);
+    await runFor(page, 1500);
     const after = await view(page);
     assert.ok(after.lng > before.lng, 'dragging the map pans it');
 
@@ -327,11 +330,11 @@ describe('ride map page: gestures', () => {
     await page.evaluate('map.setView([-6.2, 106.83], 12, { animate: false })');
     const poi = await pixel(page, -6.2, 106.83);
     await page.mouse.click(poi.x, poi.y);
-    await page.clock.runFor(500);
+    await runFor(page, 500);
     await page.getByRole('button', { name: '✏️ Koreksi Tempat' }).click();
-    await page.clock.runFor(500);
+    await runFor(page, 500);
     await page.mouse.click(poi.x, poi.y);
-    await page.clock.runFor(500);
+    await runFor(page, 500);
     await page.getByRole('button', { name: '🧭 Jadikan Tujuan' }).click();
     const all = await messages(page);
     assert.deepEqual(
@@ -344,7 +347,7 @@ describe('ride map page: gestures', () => {
   });
 });
 
-describe('ride map page: places layer', () => {
+describe('ride map page: places layer', { timeout: GROUP_MS }, () => {
   const POIS = [
     { id: 'w1', name: 'Warung <b>Bu</b> "Sri" & Co', category: 'warung', lat: -6.209, lng: 106.8445 },
     { id: 'm1', name: 'Masjid Al-Ikhlas', category: 'masjid', lat: -6.21, lng: 106.846 },
@@ -396,15 +399,15 @@ describe('ride map page: places layer', () => {
   });
 });
 
-describe('picker page', () => {
+describe('picker page', { timeout: GROUP_MS }, () => {
   test('opens on the default view, reports the centre 600 ms after start and after every move, jumps on request', async () => {
     const page = await kit.open(kit.picker(), { clock: true });
     await page.waitForFunction('typeof map !== "undefined"');
     let v = await view(page);
     assert.ok(near(v.lat, -6.2088, 1e-3) && near(v.lng, 106.8456, 1e-3) && v.zoom === 12, JSON.stringify(v));
-    await page.clock.runFor(500);
+    await runFor(page, 500);
     assert.equal((await messages(page, 'center')).length, 0);
-    await page.clock.runFor(200);
+    await runFor(page, 200);
     const first = await messages(page, 'center');
     assert.equal(first.length, 1);
     assert.ok(near(first[0].lat as number, -6.2088));
@@ -412,7 +415,7 @@ describe('picker page', () => {
 
     const jump = (msg: unknown) => page.evaluate(`window.postMessage(${JSON.stringify(JSON.stringify(msg))}, '*')`);
     await jump({ type: 'jump', lat: -6.3, lng: 106.9 });
-    await page.clock.runFor(1000);
+    await runFor(page, 1000);
     v = await view(page);
     assert.ok(near(v.lat, -6.3) && near(v.lng, 106.9) && v.zoom === 17, JSON.stringify(v));
     const last = (await messages(page, 'center')).pop()!;
@@ -420,11 +423,11 @@ describe('picker page', () => {
 
     await jump({ type: 'jump', lat: '-6.1', lng: 106.7 });
     await jump('bukan json');
-    await page.clock.runFor(100);
+    await runFor(page, 100);
     v = await view(page);
     assert.ok(near(v.lat, -6.3));
     await jump({ type: 'jump', lat: -6.1, lng: 106.7, zoom: 14 });
-    await page.clock.runFor(1000);
+    await runFor(page, 1000);
     assert.equal((await view(page)).zoom, 14);
     await page.context().close();
   });
@@ -465,9 +468,9 @@ describe('picker page', () => {
       },
     });
     await waitBadge(page, /^Peta: Ruvon /);
-    await page.clock.runFor(7000);
+    await runFor(page, 7000);
     assert.match(await badge(page), /^Peta: Ruvon /);
-    await page.clock.runFor(1200);
+    await runFor(page, 1200);
     await waitBadge(page, /^Peta: MapTiler /);
     await page.context().close();
   });
