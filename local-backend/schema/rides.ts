@@ -56,6 +56,8 @@ export function defineRidesSchema(backend: LocalBackend): void {
       is_available: { type: 'bool' },
       rating: { type: 'numeric' },
       total_rides: { type: 'int' },
+      completion_count: { type: 'int' },
+      verified_at: { type: 'timestamptz' },
       ...drivers.def.columns,
     },
     rules: { ...drivers.def.rules, select: driverRule },

@@ -20,7 +20,7 @@ import { PriceEstimate } from './PriceEstimate';
 import { appliedFrom, buildPromoChips, chipText, type AppliedPromo, type PromoChip } from './promoChips';
 import { canUseFirstRide, capDiscount, estimateDiscount, formatRupiah, listPromos, validatePromoCode } from './promoService';
 import { fetchSavedPlaces, SAVED_LABELS, SavePlaceModal, type SavedPlace } from './savedPlaces';
-import { isRememberable, readRecentDestinations, withRecentDestination, writeRecentDestinations } from './recentDestinations';
+import { rememberDestination, refreshRecentDestinations, useRecentDestinations } from './recentDestinations';
 import type { FormRideRequest, PaymentMethod, VehicleType } from './rideTypes';
 
 export interface RideRequestFormProps {
@@ -58,7 +58,7 @@ export default function RideRequestForm(props: RideRequestFormProps) {
   const [vehicle, setVehicle] = useState<VehicleType>('motorcycle');
   const [payment, setPayment] = useState<PaymentMethod>('cash');
   const [femaleOnly, setFemaleOnly] = useState(false);
-  const [recent, setRecent] = useState<PickedLocation[]>([]);
+  const recent = useRecentDestinations((s) => s.list);
   const [saved, setSaved] = useState<SavedPlace[]>([]);
   const [balance, setBalance] = useState<number | null>(null);
   const [promoInput, setPromoInput] = useState('');
@@ -90,8 +90,7 @@ export default function RideRequestForm(props: RideRequestFormProps) {
     let live = true;
     warmAppSettings();
     void (async () => {
-      const list = await readRecentDestinations();
-      if (live) setRecent(list);
+      await refreshRecentDestinations();
       try {
         const places = await fetchSavedPlaces();
         if (live) setSaved(places);
@@ -197,12 +196,7 @@ export default function RideRequestForm(props: RideRequestFormProps) {
     checkCalcRoute(loc, dropoff);
   };
 
-  const saveRecentDest = (loc: PickedLocation) => {
-    if (!isRememberable(loc)) return;
-    const next = withRecentDestination(recent, loc);
-    setRecent(next);
-    void writeRecentDestinations(next);
-  };
+  const saveRecentDest = (loc: PickedLocation) => void rememberDestination(loc);
 
   const chooseDropoff = (loc: PickedLocation, remember: boolean) => {
     setDropoff(loc);

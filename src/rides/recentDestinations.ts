@@ -1,5 +1,8 @@
-// The device list of recent destinations: newest first, at most five, one entry per name.
+// The device list of recent destinations: newest first, at most five, one entry per name. Every screen
+// shares one copy in memory, so a destination put in by one (the history's rebook) shows in a form that is
+// already open, and no screen writes back a list older than the last change.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { create } from 'zustand';
 import type { PickedLocation } from '@/maps/types';
 
 export const RECENT_DESTINATIONS_KEY = 'ruvon-recent-destinations';
@@ -35,17 +38,39 @@ export function withRecentDestination(list: readonly PickedLocation[], location:
   return [entry, ...list.filter((e) => e.displayName !== location.displayName)].slice(0, MAX_RECENT);
 }
 
-/** Writes the list; a failed write is ignored. */
-export async function writeRecentDestinations(list: readonly PickedLocation[]): Promise<void> {
-  try {
-    await AsyncStorage.setItem(RECENT_DESTINATIONS_KEY, JSON.stringify(list));
-  } catch {
-    // the list in memory keeps the change
-  }
+export const useRecentDestinations = create<{ list: PickedLocation[] }>()(() => ({ list: [] }));
+
+// Reads and writes of the shared copy run one after another, each on the result of the one before.
+let queue: Promise<unknown> = Promise.resolve();
+function queued<T>(step: () => Promise<T>): Promise<T> {
+  const run = queue.then(step, step);
+  queue = run.catch(() => undefined);
+  return run;
 }
 
-/** Puts one location at the head of the stored list (the history tab's rebook). */
-export async function rememberDestination(location: PickedLocation): Promise<void> {
-  if (!isRememberable(location)) return;
-  await writeRecentDestinations(withRecentDestination(await readRecentDestinations(), location));
+// True while the memory copy holds a change the device store did not take.
+let unsaved = false;
+
+/** Refreshes the shared copy from the device, unless it holds a change the device does not have yet. */
+export function refreshRecentDestinations(): Promise<PickedLocation[]> {
+  return queued(async () => {
+    if (!unsaved) useRecentDestinations.setState({ list: await readRecentDestinations() });
+    return useRecentDestinations.getState().list;
+  });
+}
+
+/** Puts one location at the head of the shared list and of the device's. */
+export function rememberDestination(location: PickedLocation): Promise<void> {
+  return queued(async () => {
+    if (!isRememberable(location)) return;
+    if (!unsaved) useRecentDestinations.setState({ list: await readRecentDestinations() });
+    const next = withRecentDestination(useRecentDestinations.getState().list, location);
+    useRecentDestinations.setState({ list: next });
+    try {
+      await AsyncStorage.setItem(RECENT_DESTINATIONS_KEY, JSON.stringify(next));
+      unsaved = false;
+    } catch {
+      unsaved = true;
+    }
+  });
 }

@@ -1,6 +1,7 @@
 // Emergency contacts and SOS alarms through the app's client, each user confined to their own rows.
 import { supabase } from '@/core/backend';
 import * as sos from '@/rides/emergencyService';
+import { plainDecimal } from '@/rides/plainDecimal';
 import { backend, makeClient, resetAll, signInAs } from '../backend';
 import { storeRide } from './fixtures';
 
@@ -116,7 +117,7 @@ describe('mapsUrl', () => {
   });
 
   it('plainDecimal expands large exponents too', () => {
-    expect(sos.plainDecimal(1.5e21)).toBe('1500000000000000000000');
-    expect(sos.plainDecimal(-106.8)).toBe('-106.8');
+    expect(plainDecimal(1.5e21)).toBe('1500000000000000000000');
+    expect(plainDecimal(-106.8)).toBe('-106.8');
   });
 });
