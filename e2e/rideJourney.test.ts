@@ -128,6 +128,13 @@ test('order, follow the driver, end the trip, rate and tip', async (t) => {
 
   await page.getByText('▼ Minimize').click();
   await page.waitForURL((url) => routePath(url) === '/home', WAIT);
+
+  // The ended ride is in the history tab.
+  await page.getByText('Riwayat', { exact: true }).first().click();
+  await page.waitForURL((url) => routePath(url) === '/history', WAIT);
+  await page.getByText(/^Blok M Plaza, Jalan Bulungan/).first().waitFor(WAIT);
+  await page.getByText(new RegExp(`🧑 ${DEMO_ACCOUNTS.driver.fullName}$`)).first().waitFor(WAIT);
+  await shot(page, 'ride-history');
   assert.deepEqual(appErrors(errors), []);
 });
 
