@@ -77,3 +77,33 @@ test('the passenger tags a new place with a map pin and a photo on "/maps"', { t
   assert.match(String(row.photo_url), /\/poi-photos\/.+\.jpg$/);
   assert.deepEqual(errors.map((e) => e.message), []);
 });
+
+test('the passenger opens a place to correct and tries to redeem more credits than earned', { timeout: 180_000 }, async (t) => {
+  const { page, errors } = await stack.newPage({ geolocation: { latitude: -6.1765, longitude: 106.826 } });
+  t.after(() => page.context().close());
+  page.setDefaultTimeout(WAIT.timeout);
+  await markOnboarded(page);
+  await page.goto(stack.appUrl);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await page.getByPlaceholder('nama@example.com').fill(DEMO_ACCOUNTS.passenger.email);
+  await page.getByPlaceholder('Masukkan password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await page.waitForURL((url) => routePath(url) === '/home', WAIT);
+  await page.goto(`${stack.appUrl}/maps`);
+
+  await page.getByRole('tab', { name: 'Koreksi +25' }).click();
+  const row = page.getByText('🍜 Warung / Makan · Warung Kopi Bu Sri', { exact: true });
+  await row.click();
+  await page.getByText('Mengoreksi:', { exact: true }).waitFor();
+  await shot(page, 'maps-correction');
+
+  await page.getByRole('button', { name: 'Tukar Kredit', exact: true }).click();
+  await page.getByText('Saldo: 400 kredit · minimal 1.000 · kelipatan 500', { exact: true }).waitFor();
+  // the sheet slides in
+  await page.waitForTimeout(800);
+  await shot(page, 'maps-redeem');
+  await page.getByRole('button', { name: 'Tukar Sekarang', exact: true }).click();
+  await answerAlert(page, 'Gagal Tukar');
+  assert.equal(stack.backend.db.select('poi_redemptions').length, 0);
+  assert.deepEqual(errors.map((e) => e.message), []);
+});

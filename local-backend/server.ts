@@ -111,7 +111,7 @@ export async function startServer(opts: { port?: number; backend?: LocalBackend;
       let response: Response;
       try {
         const request = await toRequest(req, backend!.url);
-        response = handleOutside(request) ?? (await handlePaymentPage(backend!, request)) ?? (await backend!.handle(request));
+        response = (await handleOutside(request)) ?? (await handlePaymentPage(backend!, request)) ?? (await backend!.handle(request));
       } catch (e) {
         if (!(e instanceof Refusal)) throw e;
         response = e.response;

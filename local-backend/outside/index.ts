@@ -1,18 +1,20 @@
 // Outside services the app calls, stood in for on the local backend's address: the routing engine under
-// /osrm, the geocoder under /nominatim and the raster map tiles under /tiles (the app's OSRM_BASE_URL,
-// geocoder address and tile hosts default to these).
+// /osrm, the geocoder under /nominatim, the raster map tiles under /tiles (the app's OSRM_BASE_URL,
+// geocoder address and tile hosts default to these) and the AI assistant's agent under /api/ai.
+import { handleAiAgent } from './aiAgent';
 import { handleNominatim } from './nominatim';
 import { handleOsrm } from './osrm';
 import { handleTiles } from './tiles';
 
-const SERVICES: readonly [string, (req: Request, path: string) => Response][] = [
+const SERVICES: readonly [string, (req: Request, path: string) => Response | Promise<Response>][] = [
   ['/osrm', handleOsrm],
   ['/nominatim', handleNominatim],
   ['/tiles', handleTiles],
+  ['/api/ai', handleAiAgent],
 ];
 
 /** The stand-in's answer when `pathname` belongs to one of the services; null otherwise. */
-export function handleOutside(req: Request, pathname = new URL(req.url).pathname): Response | null {
+export function handleOutside(req: Request, pathname = new URL(req.url).pathname): Response | Promise<Response> | null {
   for (const [prefix, handle] of SERVICES) {
     if (pathname === prefix || pathname.startsWith(prefix + '/')) return handle(req, pathname.slice(prefix.length));
   }

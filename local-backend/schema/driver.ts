@@ -2,6 +2,7 @@
 // memberships, and the driver's procedures (cancel without penalty, cash block, buying a membership).
 import type { LocalBackend } from '../core/backend';
 import { PgError, type Caller, type ColumnDef, type Db, type Row, type RowRule } from '../core/types';
+import { settleKawalRequest } from './kawal';
 
 const signedIn = (caller: Caller): caller is Caller & { userId: string } =>
   caller.role === 'authenticated' && !!caller.userId;
@@ -49,6 +50,10 @@ export const DRIVER_TEXT = {
   planUnavailable: 'Paket membership tidak tersedia.',
   balanceShort: 'Saldo wallet tidak cukup untuk membeli paket ini.',
   noWallet: 'Wallet belum aktif.',
+  buddyClosed: 'Permintaan Ruvon Buddy sudah tidak tersedia.',
+  buddyFull: 'Kuota buddy untuk permintaan ini sudah penuh.',
+  buddyNotOffered: 'Penawaran Ruvon Buddy ini bukan untuk Anda.',
+  buddyNotJoined: 'Anda belum menerima permintaan Ruvon Buddy ini.',
 } as const;
 
 /** Reasons for which a driver closes a ride without a violation. */
@@ -242,5 +247,45 @@ export function defineDriverSchema(backend: LocalBackend): void {
     });
     db.update('drivers', (r) => r.id === me.id, { has_membership: true });
     return membership;
+  });
+
+  // A driver answers a Buddy offer made to them (a pending escort row): accepting while buddies are
+  // still wanted, or declining.
+  backend.registerRpc('respond_kawal', (args, { caller }) => {
+    requireParams('respond_kawal', args, ['p_request_id', 'p_accept']);
+    const me = ownDriverRow(db, caller);
+    if (!me) throw new PgError(403, '42501', DRIVER_TEXT.notDriver);
+    if (typeof args.p_accept !== 'boolean') throw refuse(DRIVER_TEXT.buddyNotOffered);
+    const req = db.select('kawal_requests', undefined, (r) => r.id === args.p_request_id)[0];
+    if (!req || !['searching', 'assembling'].includes(String(req.status))) throw refuse(DRIVER_TEXT.buddyClosed);
+    const mine = (e: Row) => e.kawal_request_id === req.id && e.driver_id === me.id;
+    const escort = db.select('kawal_escorts', undefined, mine)[0];
+    if (!escort || escort.status !== 'pending') throw refuse(DRIVER_TEXT.buddyNotOffered);
+    if (args.p_accept) {
+      const joined = db.select(
+        'kawal_escorts',
+        undefined,
+        (e) => e.kawal_request_id === req.id && ['accepted', 'arrived'].includes(String(e.status)),
+      ).length;
+      if (joined >= Number(req.driver_count)) throw refuse(DRIVER_TEXT.buddyFull);
+    }
+    db.update('kawal_escorts', mine, { status: args.p_accept ? 'accepted' : 'declined', updated_at: new Date().toISOString() });
+    settleKawalRequest(db, String(req.id));
+    return { ok: true };
+  });
+
+  // An accepted buddy reports reaching the pick-up.
+  backend.registerRpc('driver_arrive_kawal', (args, { caller }) => {
+    requireParams('driver_arrive_kawal', args, ['p_request_id']);
+    const me = ownDriverRow(db, caller);
+    if (!me) throw new PgError(403, '42501', DRIVER_TEXT.notDriver);
+    const req = db.select('kawal_requests', undefined, (r) => r.id === args.p_request_id)[0];
+    if (!req || !['searching', 'assembling', 'active'].includes(String(req.status))) throw refuse(DRIVER_TEXT.buddyClosed);
+    const mine = (e: Row) => e.kawal_request_id === req.id && e.driver_id === me.id;
+    const escort = db.select('kawal_escorts', undefined, mine)[0];
+    if (!escort || escort.status !== 'accepted') throw refuse(DRIVER_TEXT.buddyNotJoined);
+    db.update('kawal_escorts', mine, { status: 'arrived', updated_at: new Date().toISOString() });
+    settleKawalRequest(db, String(req.id));
+    return { ok: true };
   });
 }

@@ -3,6 +3,7 @@ import type { LocalBackend } from '../core/backend';
 import { defineAccountSchema } from './account';
 import { defineChatSchema } from './chat';
 import { defineCoreSchema } from './core';
+import { defineInboxSchema } from './inbox';
 import { defineDriverSchema } from './driver';
 import { defineMapsSchema } from './maps';
 import { defineSessionSchema } from './session';
@@ -23,6 +24,7 @@ export function defineSchema(backend: LocalBackend): void {
   defineEmergencySchema(backend);
   defineKawalSchema(backend);
   definePrivateSchema(backend);
+  defineInboxSchema(backend);
   defineChatSchema(backend);
   defineDriverSchema(backend);
 }

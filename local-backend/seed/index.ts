@@ -3,6 +3,7 @@
 import type { LocalBackend } from '../core/backend';
 import type { Row } from '../core/types';
 import { seedAccount } from './account';
+import { seedInbox } from './inbox';
 import { seedDriver } from './driver';
 import { seedMaps } from './maps';
 import { seedPrivate } from './private';
@@ -69,5 +70,6 @@ export function seed(backend: LocalBackend): void {
   seedMaps(backend);
   seedAccount(backend, passengerId);
   seedRides(backend);
+  seedInbox(backend, passengerId, driverUserId);
   seedDriver(backend, driverUserId);
 }

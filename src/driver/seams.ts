@@ -1,13 +1,13 @@
-// Plug points of driver mode for pieces of messaging that are not in the app yet. Each keeps its final
-// name and signature; the issue that brings the notification inbox replaces the stand-in here with a
-// re-export, so the driver tab bar never changes.
+// Driver mode's plug points into messaging: the inbox's unread count and its badge events, under the
+// names and signatures the driver tab bar uses.
+import { useAuthStore } from '@/core/session/useAuthStore';
+import { getUnreadCount as unreadOf } from '@/messaging/notificationsService';
 
-/** Number of the user's unread notifications. Without the inbox there is nothing unread. */
+/** Number of the signed-in user's unread notifications; 0 when nobody is signed in. */
 export async function getUnreadCount(): Promise<number> {
-  return 0;
+  const userId = useAuthStore.getState().user?.id;
+  return userId ? unreadOf(userId) : 0;
 }
 
 /** Calls `listener` whenever the inbox marks or deletes a notification; gives the function that stops it. */
-export function onInboxBadgeChange(_listener: () => void): () => void {
-  return () => undefined;
-}
+export { onInboxBadgeChange } from '@/messaging/inboxBadge';

@@ -69,6 +69,12 @@ export default function RuvonMapsScreen() {
   const alive = useRef(true);
 
   const [tab, setTab] = useState<Tab>('form');
+  // each visit of the correction tab loads its list afresh
+  const [fixVisits, setFixVisits] = useState(0);
+  const selectTab = (next: Tab) => {
+    if (next === 'fix' && tab !== 'fix') setFixVisits((n) => n + 1);
+    setTab(next);
+  };
   const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const sending = useRef(false);
@@ -159,12 +165,15 @@ export default function RuvonMapsScreen() {
 
   // ---- nearby places of the correction tab ----
 
-  // The list belongs to the centre and the reload it was asked for; while the wanted one has not
-  // answered, the list shows its spinner. Without a centre nothing is asked and the last list stays.
+  // The list belongs to the visit, the centre, the fix and the reload it was asked for; while the wanted
+  // one has not answered, the list shows its spinner. Without a centre nothing is asked and the last list stays.
   const nearbyCentre = searchPin ?? fix;
   const [reloads, setReloads] = useState(0);
   const [nearbyAnswer, setNearbyAnswer] = useState<{ key: string; list: Poi[] } | null>(null);
-  const wantedKey = tab === 'fix' && nearbyCentre ? `${nearbyCentre.lat},${nearbyCentre.lng}#${reloads}` : null;
+  const wantedKey =
+    tab === 'fix' && nearbyCentre
+      ? `${fixVisits}|${nearbyCentre.lat},${nearbyCentre.lng}|${fix ? `${fix.lat},${fix.lng}` : ''}|${reloads}`
+      : null;
   useEffect(() => {
     if (!wantedKey || !nearbyCentre) return;
     let live = true;
@@ -225,7 +234,7 @@ export default function RuvonMapsScreen() {
         clear();
         await loadMapsData();
         showAlert('Terima Kasih! 🎉', reply.message || texts.received);
-        setTab('mine');
+        selectTab('mine');
       } else {
         showAlert('Belum Terkirim', reply.message || 'Coba lagi sebentar.');
       }
@@ -287,7 +296,7 @@ export default function RuvonMapsScreen() {
     setFixPin({ lat: p.lat, lng: p.lng, targetId: p.id });
     setFixNote('');
     setFixPhoto(null);
-    setTab('fix');
+    selectTab('fix');
   };
 
   const chooseTarget = (p: Poi) => {
@@ -613,7 +622,7 @@ export default function RuvonMapsScreen() {
                 key={key}
                 accessibilityRole="tab"
                 accessibilityState={{ selected: on }}
-                onPress={() => setTab(key)}
+                onPress={() => selectTab(key)}
                 style={[styles.tab, on && { backgroundColor: c.accent }]}
               >
                 <Text style={[styles.tabText, { color: on ? '#FFFFFF' : c.text }]}>{text}</Text>

@@ -101,7 +101,7 @@ export default function PrivateDetailScreen() {
     const open = live || trip.status === 'scheduled';
     const pickup = trip.kind === 'pickup';
     return (
-      <Card key={`${where}-${trip.id}`} style={live ? [styles.liveCard, { borderColor: c.accent }] : undefined}>
+      <Card key={`${where}-${trip.id}`} testID={`${where}-${trip.id}`} style={live ? [styles.liveCard, { borderColor: c.accent }] : undefined}>
         <View style={[kit.row, styles.spread]}>
           <Text style={[kit.strong, { color: c.text }]}>{pickup ? '🎒 Perjalanan Jemput' : '🏠 Antar Pulang'}</Text>
           <Badge text={PRIVATE_TRIP_LABELS[trip.status] ?? String(trip.status)} colors={tripStatusColors(trip.status)} />

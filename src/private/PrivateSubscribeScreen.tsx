@@ -9,7 +9,8 @@ import { warmAppSettings } from '@/core/settings';
 import { useThemeColors } from '@/core/theme';
 import { showAlert } from '@/ui/alert';
 import { DayChips, toggleDay } from './DayChips';
-import { LocationPicker, PoiPinPicker, reverseGeocode, type PickedLocation } from './placePickers';
+import { LocationPicker, PoiPinPicker, type PickedLocation } from './placePickers';
+import { placePin } from './pinPoint';
 import { PreferredDriversSection, usePreferredDrivers } from './PreferredDrivers';
 import { PrivateCalendar } from './PrivateCalendar';
 import { PrivateHeader } from './PrivateHeader';
@@ -167,17 +168,8 @@ export default function PrivateSubscribeScreen() {
     const target = mapTarget;
     setMapTarget(null);
     if (!target) return;
-    const set = target === 'pickup' ? setPickup : setDrop;
-    const point = { displayName: `Titik peta (${lat.toFixed(4)}, ${lng.toFixed(4)})`, lat: String(lat), lon: String(lng) };
-    set(point);
-    reverseGeocode(lat, lng).then(
-      (found) => {
-        if (!mounted.current || !found || found === 'Lokasi dipilih') return;
-        // A point chosen again meanwhile keeps its new value.
-        set((cur) => (cur && cur.lat === point.lat && cur.lon === point.lon ? { ...cur, displayName: found } : cur));
-      },
-      () => undefined,
-    );
+    // The lookup's own fallback name says less than the coordinates.
+    placePin(target === 'pickup' ? setPickup : setDrop, lat, lng, (found) => mounted.current && found !== 'Lokasi dipilih');
   };
 
   const handleSubmit = async () => {

@@ -7,9 +7,13 @@ export interface TimeFieldsProps {
   drop: string;
   onPickupChange(text: string): void;
   onDropChange(text: string): void;
+  /** The line under the fields; the subscribe form's own by default. */
+  hint?: string;
 }
 
-export function TimeFields({ pickup, drop, onPickupChange, onDropChange }: TimeFieldsProps) {
+const DEFAULT_HINT = 'Format jam 24H — boleh ketik 06:30, 06.30, atau 630 (otomatis dirapikan).';
+
+export function TimeFields({ pickup, drop, onPickupChange, onDropChange, hint = DEFAULT_HINT }: TimeFieldsProps) {
   const c = useThemeColors();
   const field = [styles.input, { backgroundColor: c.inputBg, borderColor: c.border, color: c.text }];
   return (
@@ -24,7 +28,7 @@ export function TimeFields({ pickup, drop, onPickupChange, onDropChange }: TimeF
           <TextInput value={drop} onChangeText={onDropChange} placeholder="13:30" placeholderTextColor={c.faint} style={field} />
         </View>
       </View>
-      <Text style={[styles.hint, { color: c.sub }]}>Format jam 24H — boleh ketik 06:30, 06.30, atau 630 (otomatis dirapikan).</Text>
+      <Text style={[styles.hint, { color: c.sub }]}>{hint}</Text>
     </View>
   );
 }

@@ -25,9 +25,13 @@ export function Section({ title, right, children }: { title: string; right?: Rea
   );
 }
 
-export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+export function Card({ children, style, testID }: { children: ReactNode; style?: StyleProp<ViewStyle>; testID?: string }) {
   const c = useThemeColors();
-  return <View style={[kit.card, { backgroundColor: c.card, borderColor: c.border }, style]}>{children}</View>;
+  return (
+    <View testID={testID} style={[kit.card, { backgroundColor: c.card, borderColor: c.border }, style]}>
+      {children}
+    </View>
+  );
 }
 
 export function Button({

@@ -3,6 +3,7 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ChannelSubscription } from '@/core/backend';
+import { fetchPrivateChatUnread } from '@/messaging/privateChatService';
 import { getDriverLocation, subscribeDriverLocation, type DriverLocation } from '@/maps/driverLocationService';
 import { showAlert } from '@/ui/alert';
 import { errorMessage } from './detailTexts';
@@ -24,7 +25,6 @@ import type {
   PrivateTrip,
   PrivateWatcher,
 } from './privateTypes';
-import { fetchPrivateChatUnread } from './seams';
 
 export const DETAIL_RELOAD_MS = 10_000;
 export const HISTORY_LIMIT = 15;

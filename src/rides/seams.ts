@@ -1,9 +1,7 @@
 // Plug points of the passenger home for subsystems that are not in the app yet. Each keeps its final
 // name and signature; the issue that brings the real piece replaces the default with a re-export.
 
-/** Unread inbox notifications of the user. Without the inbox there is nothing unread. */
-export async function getUnreadCount(_userId: string): Promise<number> {
-  return 0;
-}
+/** Unread inbox notifications of the user. */
+export { getUnreadCount } from '@/messaging/notificationsService';
 
 export { getActiveKawalRequest } from './kawalService';

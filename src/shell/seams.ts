@@ -1,18 +1,16 @@
 // The shell's plug points for subsystems that are not in the app yet. Each export keeps its final
 // name and signature; the issue that brings the real piece replaces the default here with a
 // re-export, so the root layout and the tab bar never change.
-import type { ComponentType } from 'react';
-
-/** Root-mounted watchers of driver mode. Until driver mode lands they draw nothing and watch nothing. */
+/** Root-mounted watchers of driver mode. */
 export { default as DriverLocationStreamer } from '@/driver/DriverLocationStreamer';
 export { default as DriverOrderWatcher } from '@/driver/DriverOrderWatcher';
-export const DriverBuddyPrivateWatcher: ComponentType = () => null;
+export { default as DriverBuddyPrivateWatcher } from '@/driver/DriverBuddyPrivateWatcher';
 
 /** Root-mounted chat watcher of messaging. */
 export { ChatMessageWatcher } from '@/messaging/ChatMessageWatcher';
 
-/** Push-token registration of messaging. Until it lands nothing is registered. */
-export async function registerPushToken(): Promise<void> {}
+/** Push-token registration of messaging. */
+export { registerPushToken } from '@/messaging/pushRegistration';
 
 /** The chat sound channel (the shell creates it), the focused chat and the time of the last chat notice. */
 export { CHAT_SOUND_CHANNEL, wasLocalChatSoundRecently } from '@/messaging/chatSound';

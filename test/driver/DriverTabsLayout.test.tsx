@@ -9,7 +9,7 @@ import { useAuthStore } from '@/core/session/useAuthStore';
 import DriverKawalRedirect from '@/driver/DriverKawalRedirect';
 import DriverTabsLayout from '@/driver/DriverTabsLayout';
 import { getUnreadCount, onInboxBadgeChange } from '@/driver/seams';
-import { backend, closeRealtime } from '../backend';
+import { backend, closeRealtime, signInAs } from '../backend';
 
 jest.mock('@/driver/seams', () => ({ getUnreadCount: jest.fn(), onInboxBadgeChange: jest.fn() }));
 
@@ -103,6 +103,8 @@ it('without a signed-in user no count is asked and no badge is drawn', async () 
 });
 
 it('a burst of feed events gives one recount 700 ms after the last; badge events recount at once; a failure keeps the badge', async () => {
+  // The feed only carries rows the signed-in user may read.
+  const owner = await signInAs(supabase, 'badge-feed@example.com');
   jest.useFakeTimers();
   try {
     unread.mockResolvedValue(3);
@@ -114,7 +116,7 @@ it('a burst of feed events gives one recount 700 ms after the last; badge events
 
     unread.mockClear().mockResolvedValue(5);
     for (let i = 0; i < 10; i++) {
-      backend.db.insert('notifications', { is_read: false });
+      backend.db.insert('notifications', { user_id: owner, is_read: false });
       await flush();
       await act(async () => jest.advanceTimersByTime(300));
     }
@@ -146,5 +148,6 @@ it('a burst of feed events gives one recount 700 ms after the last; badge events
     expect(stopBadgeEvents).toHaveBeenCalled();
   } finally {
     jest.useRealTimers();
+    await supabase.auth.signOut({ scope: 'local' });
   }
 });

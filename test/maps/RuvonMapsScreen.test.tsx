@@ -198,6 +198,7 @@ describe('corrections', () => {
   it('lists places within 3 km with distances; a chosen place is corrected from the GPS fix', async () => {
     const near = approved('Warung Kopi Bu Sri', -6.2 + 0.5 * KM, 106.8);
     approved('Bengkel Jauh', -6.2 + 4 * KM, 106.8);
+    const search = jest.spyOn(poi, 'getApprovedPoisNear');
     await open();
     press('Koreksi +25');
     await flush();
@@ -205,6 +206,7 @@ describe('corrections', () => {
     expect(screen.getByText('🍜 Warung / Makan · Warung Kopi Bu Sri')).toBeTruthy();
     expect(screen.getByText('0.50 km dari Anda')).toBeTruthy();
     expect(screen.queryByText(/Bengkel Jauh/)).toBeNull();
+    expect(search.mock.calls.filter((c) => c[2] === 3)).toEqual([[-6.2, 106.8, 3, 30]]);
 
     press('Pilih ›');
     expect(screen.getByText('Mengoreksi:')).toBeTruthy();
@@ -222,6 +224,10 @@ describe('corrections', () => {
       kind: 'correct', target_id: near, name: 'Warung Kopi Bu Tini', notes: 'ganti pemilik sejak Mei', source: 'gps', lat: -6.2, pin_distance_m: null,
     });
     expect(screen.getByText('Saya (1)')).toBeTruthy();
+    // coming back loads the list again
+    press('Koreksi +25');
+    await flush();
+    expect(search.mock.calls.filter((c) => c[2] === 3)).toHaveLength(2);
   });
 
   it('the map popup fills the form with the place and its position; another place never inherits that pin', async () => {

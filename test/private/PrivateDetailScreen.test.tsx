@@ -6,7 +6,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import PrivateDetailScreen from '@/private/PrivateDetailScreen';
 import { isoAddDays, todayISO } from '@/private/privateLabels';
-import { fetchPrivateChatUnread } from '@/private/seams';
+import { fetchPrivateChatUnread } from '@/messaging/privateChatService';
 import { backend, resetAll } from '../backend';
 import { interceptBackend, settle } from '../session/helpers';
 import { alertCall, alertTitles, pressAlert } from './alertButtons';
@@ -16,7 +16,7 @@ import { focusFake } from './focusRouterFake';
 jest.mock('expo-router', () => jest.requireActual('./focusRouterFake'));
 jest.mock('@/ui/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/maps/RideMap', () => jest.requireActual('./rideMapFake'));
-jest.mock('@/private/seams', () => ({ ...jest.requireActual('@/private/seams'), fetchPrivateChatUnread: jest.fn(async () => 0) }));
+jest.mock('@/messaging/privateChatService', () => ({ ...jest.requireActual('@/messaging/privateChatService'), fetchPrivateChatUnread: jest.fn(async () => 0) }));
 
 const unread = fetchPrivateChatUnread as jest.Mock;
 let parent: { id: string; email: string };

@@ -4,6 +4,7 @@ import type { Session, User } from '@supabase/supabase-js';
 import { create } from 'zustand';
 import { supabase } from '@/core/backend';
 import { setProfileLanguageSource } from '@/core/i18n/useLangStore';
+import { removeThisPhonePushToken } from '@/messaging/pushRegistration';
 import { useRideStore } from '@/rides/useRideStore';
 import * as auth from './authService';
 import type { AuthResult, Language, Profile, ProfileUpdate } from './authService';
@@ -153,6 +154,8 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     },
 
     signOut: async () => {
+      // While still signed in: the next user of this phone must not get this user's pushes.
+      await removeThisPhonePushToken();
       try {
         await auth.signOut();
       } catch (e) {

@@ -1,0 +1,93 @@
+// Driver mode in the browser: a membership bought from the wallet, and an offer that reaches the driver
+// on any screen through the order watcher's pop-up.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../local-backend/seed';
+import { DEMO_DRIVER_WALLET } from '../local-backend/seed/driver';
+import { alertDialog, answerAlert, markOnboarded, routePath, shot, startStack, WAIT, type Stack } from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.close();
+});
+
+/** Signs the demo driver in and opens the membership screen. */
+async function openMembership(t: { after(fn: () => unknown): void }): Promise<{ page: Page; errors: Error[] }> {
+  const { page, errors } = await stack.newPage();
+  t.after(() => page.context().close());
+  await markOnboarded(page);
+  await page.goto(stack.appUrl);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click(WAIT);
+  await page.waitForURL('**/login', WAIT);
+  await page.getByPlaceholder('nama@example.com').fill(DEMO_ACCOUNTS.driver.email);
+  await page.getByPlaceholder('Masukkan password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await page.waitForURL((url) => routePath(url) !== '/login', WAIT);
+  await page.goto(`${stack.appUrl}/membership`);
+  await page.getByText('Pilih Paket').waitFor(WAIT);
+  return { page, errors };
+}
+
+test('the demo driver buys "Hemat 30" from the wallet and sees it running', async (t) => {
+  const { page, errors } = await openMembership(t);
+  await page.getByText('HEMAT 30%').waitFor(WAIT);
+  await shot(page, 'membership-plans');
+
+  const plan = page.getByTestId(/^plan-/).filter({ hasText: 'Hemat 30' });
+  await plan.getByRole('button', { name: 'Beli' }).click();
+  const confirm = alertDialog(page, 'Beli Hemat 30?');
+  await confirm.waitFor(WAIT);
+  assert.match(await confirm.innerText(), /Harga: Rp 150\.000/);
+  await confirm.getByRole('button', { name: 'Ya, Beli', exact: true }).click();
+  await answerAlert(page, 'Berhasil');
+
+  await page.getByText('Kuota: 0/30 order').waitFor(WAIT);
+  await page.getByText('Riwayat').waitFor(WAIT);
+  await shot(page, 'membership-bought');
+  const driver = stack.backend.db.select('drivers').find((d) => d.full_name === DEMO_ACCOUNTS.driver.fullName)!;
+  const wallet = stack.backend.db.select('wallets').find((w) => w.user_id === driver.user_id)!;
+  assert.equal(Number(wallet.balance), DEMO_DRIVER_WALLET - 150_000);
+  assert.deepEqual(errors, []);
+});
+
+test('a ride offered to the demo driver pops up over the membership screen and is accepted from there', async (t) => {
+  const { db } = stack.backend;
+  const driver = db.select('drivers').find((d) => d.full_name === DEMO_ACCOUNTS.driver.fullName)!;
+  const passenger = stack.backend.auth.getUserByEmail(DEMO_ACCOUNTS.passenger.email)!;
+
+  const { page, errors } = await openMembership(t);
+
+  // The backend offers a ride to the driver; the feed or the 10 s poll brings it.
+  const [ride] = db.insert('rides', {
+    passenger_id: passenger.id,
+    driver_id: driver.id,
+    status: 'searching',
+    vehicle_type: 'motorcycle',
+    pickup_address: 'Stasiun Gambir',
+    pickup_lat: -6.1767,
+    pickup_lng: 106.8306,
+    dropoff_address: 'Bundaran HI',
+    dropoff_lat: -6.1949,
+    dropoff_lng: 106.8231,
+    distance_meters: 2600,
+    total_fare: 14500,
+    payment_method: 'cash',
+  });
+  await page.getByText('PESANAN BARU MASUK!').waitFor(WAIT);
+  await page.getByText('📍 Stasiun Gambir').waitFor(WAIT);
+  await page.getByText('Rp 14.500').waitFor(WAIT);
+  // Let the fade-in finish before the picture.
+  await page.waitForTimeout(800);
+  await shot(page, 'driver-order-popup');
+
+  await page.getByRole('button', { name: 'TERIMA ORDER', exact: true }).click();
+  await page.getByText('PESANAN BARU MASUK!').waitFor({ state: 'detached', ...WAIT });
+  const stored = db.select('rides').find((r) => r.id === ride.id)!;
+  assert.equal(stored.status, 'accepted');
+  assert.equal(routePath(page.url()), '/driver');
+  assert.deepEqual(errors, []);
+});
