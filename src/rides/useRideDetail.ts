@@ -104,7 +104,9 @@ export function useRideDetail(id: string | undefined, events: RideDetailEvents =
         getRide(id).then(
           (fresh) => {
             const shown = rideRef.current;
-            if (!open.current || !fresh.driver || !shown || shown.id !== fresh.id) return;
+            // Only into the same ride, and only while it still has that driver: a join that comes back
+            // after the driver changed again would put the wrong card up.
+            if (!open.current || !fresh.driver || !shown || shown.id !== fresh.id || shown.driver_id !== fresh.driver.id) return;
             setRide({ ...shown, driver: fresh.driver });
           },
           () => {

@@ -115,9 +115,17 @@ describe('following the ride', () => {
     const positionFeeds = () => supabase.getChannels().filter((c) => c.topic.startsWith('realtime:driver-location-')).map((c) => c.topic);
     expect(positionFeeds()).toEqual([`realtime:driver-location-${String(second.id)}`]);
 
-    backend.db.update('rides', (r) => r.id === ride.id, { driver_id: null });
+    // Back to the first driver, whose join comes back only after the ride has lost its driver again.
+    const join = (await rideService.getRide(String(ride.id))) as Ride;
+    let releaseJoin!: (r: Ride) => void;
+    jest.spyOn(rideService, 'getRide').mockImplementationOnce(() => new Promise<Ride>((r) => (releaseJoin = r)));
+    backend.db.update('rides', (r) => r.id === ride.id, { driver_id: first.id });
     await waitFor(() => expect(screen.queryByText('🚗 Driver Anda')).toBeNull());
-    expect(positionFeeds()).toEqual([]);
+    backend.db.update('rides', (r) => r.id === ride.id, { driver_id: null });
+    await waitFor(() => expect(positionFeeds()).toEqual([]));
+    await act(async () => releaseJoin({ ...join, driver_id: first.id, driver: { ...join.driver!, id: String(first.id), full_name: 'Budi Santoso' } }));
+    await flush();
+    expect(screen.queryByText('🚗 Driver Anda')).toBeNull();
     expect(mapText()).toContain('driver=-6.18,106.8272');
   });
 
