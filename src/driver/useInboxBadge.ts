@@ -17,7 +17,7 @@ export function useInboxBadge(userId: string | null | undefined): number {
     const recount = async () => {
       if (!userId) return;
       try {
-        const n = await getUnreadCount();
+        const n = await getUnreadCount(userId);
         if (alive) setCount(n);
       } catch {
         // keep the last badge; the next trigger tries again

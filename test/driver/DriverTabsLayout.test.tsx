@@ -67,6 +67,7 @@ it('shows the four tabs in order; the routes without a tab open inside the secti
   const labels = ['Beranda', 'Notifikasi', 'Dompet', 'Profil'];
   for (const title of labels) expect(screen.getByText(title)).toBeTruthy();
   expect(badgeShows('99+')).toBe(true);
+  expect(unread).toHaveBeenCalledWith('u-1');
   fireEvent.press(screen.getByText('Dompet'));
   expect(screen.getByText('Layar dompet')).toBeTruthy();
 

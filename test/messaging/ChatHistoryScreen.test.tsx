@@ -9,11 +9,10 @@ import { useAuthStore } from '@/core/session/useAuthStore';
 import ChatHistoryScreen from '@/messaging/ChatHistoryScreen';
 import { showAlert } from '@/ui/alert';
 import { closeRealtime, resetAll } from '../backend';
-import { joined } from '../maps/helpers';
 import { focusFake } from '../private/focusRouterFake';
 import { storeRide } from '../rides/fixtures';
 import { interceptBackend, settle } from '../session/helpers';
-import { backend, insert, makeDriver, makeSub, privateRoom, rideWithDriver, signInApp, storeMessage, storePrivateMessage, storeRoom, stored } from './fixtures';
+import { backend, insert, joined, makeDriver, makeSub, privateRoom, rideWithDriver, signInApp, storeMessage, storePrivateMessage, storeRoom, stored } from './fixtures';
 
 jest.mock('expo-router', () => jest.requireActual('../private/focusRouterFake'));
 jest.mock('@/ui/alert', () => ({ showAlert: jest.fn() }));
@@ -163,7 +162,7 @@ describe('realtime reload', () => {
     await joined('chatlist-live');
     await joined('chatlist-priv-live');
     storeMessage(room.id, driver.id, 'baru masuk');
-    await waitFor(() => expect(screen.getByText('baru masuk')).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByText('baru masuk')).toBeTruthy());
 
     const reads = interceptBackend();
     act(() => focusFake.blur());

@@ -13,10 +13,9 @@ import { closeRealtime, resetAll } from '../backend';
 import { putFile } from '../fakes/expoFileSystemLegacy';
 import { imagePickerFake } from '../fakes/expoImagePicker';
 import { notificationsFake } from '../fakes/expoNotifications';
-import { joined, until } from '../maps/helpers';
 import { focusFake } from '../private/focusRouterFake';
 import { interceptBackend, settle } from '../session/helpers';
-import { backend, rideWithDriver, signInApp, storeMessage, storeRoom, stored } from './fixtures';
+import { backend, joined, rideWithDriver, signInApp, storeMessage, storeRoom, stored, until } from './fixtures';
 
 jest.mock('expo-router', () => jest.requireActual('../private/focusRouterFake'));
 jest.mock('@/ui/alert', () => ({ showAlert: jest.fn() }));

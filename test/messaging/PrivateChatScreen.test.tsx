@@ -10,10 +10,9 @@ import { getFocusedChat, setFocusedChat } from '@/messaging/focusedChat';
 import { showAlert } from '@/ui/alert';
 import { closeRealtime, resetAll } from '../backend';
 import { notificationsFake } from '../fakes/expoNotifications';
-import { joined } from '../maps/helpers';
 import { focusFake } from '../private/focusRouterFake';
 import { interceptBackend, settle } from '../session/helpers';
-import { backend, makeUser, privateRoom, signInApp, storePrivateMessage, stored, watcherOf } from './fixtures';
+import { backend, joined, makeUser, privateRoom, signInApp, storePrivateMessage, stored, watcherOf } from './fixtures';
 
 jest.mock('expo-router', () => jest.requireActual('../private/focusRouterFake'));
 jest.mock('@/ui/alert', () => ({ showAlert: jest.fn() }));

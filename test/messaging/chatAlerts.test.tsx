@@ -9,10 +9,9 @@ import { chatSoundPreview, postChatSound, wasLocalChatSoundRecently } from '@/me
 import { isFocusedChatUrl, setFocusedChat } from '@/messaging/focusedChat';
 import { closeRealtime, resetAll } from '../backend';
 import { notificationsFake } from '../fakes/expoNotifications';
-import { joined, until } from '../maps/helpers';
 import { storeRide } from '../rides/fixtures';
 import { interceptBackend, settle } from '../session/helpers';
-import { backend, privateRoom, rideWithDriver, signInApp, storeMessage, storePrivateMessage, storeRoom } from './fixtures';
+import { backend, joined, privateRoom, rideWithDriver, signInApp, storeMessage, storePrivateMessage, storeRoom, until, probeFeed } from './fixtures';
 
 const notices = () => notificationsFake.scheduled.map((s) => s.content as { title: string; body: string; data: Record<string, unknown> });
 
@@ -90,16 +89,26 @@ describe('the chat watcher', () => {
     setFocusedChat({ roomId: String(focused.id), urlPath: `/chat/${otherRide.id}` });
     storeMessage(focused.id, driver.id, 'di layar');
     storeMessage(room.id, passenger.id, 'tulisan sendiri');
-    (AppState as { currentState: string }).currentState = 'background';
-    storeMessage(room.id, driver.id, 'di latar');
-    await settle(30);
-    (AppState as { currentState: string }).currentState = 'active';
     storeMessage(room.id, driver.id, 'Saya sudah di depan');
     await until(() => notices().length > 0, 'a notice');
     await settle(30);
 
     expect(notices()).toEqual([{ title: '💬 Budi', body: 'Saya sudah di depan', data: { localChat: '1', url: `/chat/${rideId}` } }]);
     expect(vibrate).toHaveBeenCalledWith([0, 45, 90, 45], false);
+  });
+
+  it('in the background: nothing, and nothing later', async () => {
+    const { passenger, driver, ride } = await rideWithDriver();
+    const room = storeRoom(ride);
+    await watchAs(passenger);
+    const probe = await probeFeed();
+    (AppState as { currentState: string }).currentState = 'background';
+    storeMessage(room.id, driver.id, 'di latar');
+    await probe.saw('di latar');
+    await settle(30);
+    (AppState as { currentState: string }).currentState = 'active';
+    await settle(30);
+    expect(notices()).toEqual([]);
   });
 
   it('a private message links to its subscription; a sender without a name gets the plain title', async () => {
@@ -117,10 +126,13 @@ describe('the chat watcher', () => {
     const t0 = Date.now();
     const now = jest.spyOn(Date, 'now').mockReturnValue(t0);
     const view = await watchAs(passenger);
+    const probe = await probeFeed();
     storeMessage(room.id, driver.id, 'satu');
+    await probe.saw('satu');
     await settle(40);
     backend.db.update('chat_rooms', (r) => r.id === room.id, { muted_by: [] });
     storeMessage(room.id, driver.id, 'dua');
+    await probe.saw('dua');
     await settle(40);
     expect(notices()).toEqual([]);
     now.mockReturnValue(t0 + 60_000);
@@ -131,7 +143,9 @@ describe('the chat watcher', () => {
     // The next user of the phone reads the room's mute afresh, not the previous user's cached answer.
     backend.db.update('chat_rooms', (r) => r.id === room.id, { muted_by: [driver.id] });
     await watchAs(driver);
+    const second = await probeFeed();
     storeMessage(room.id, passenger.id, 'empat');
+    await second.saw('empat');
     await settle(40);
     expect(notices()).toHaveLength(1);
   });

@@ -1,4 +1,5 @@
 // Chat parties and rooms as the backend would hold them, for the chat tests.
+import { supabase } from '@/core/backend';
 import { backend } from '../backend';
 import { insert, makeDriver, makeSub, makeTrip, makeUser } from '../private/fixtures';
 import { storeRide } from '../rides/fixtures';
@@ -49,3 +50,29 @@ export async function watcherOf(subId: string, parentId: string) {
 }
 
 export { backend };
+
+/** Waits (generously: the machines are shared) until `check` holds. */
+export async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 2000 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!check()) throw new Error(`timed out waiting for ${what}`);
+}
+
+/** Resolves once the app client's channel `name` has joined. */
+export const joined = (name: string) =>
+  until(() => supabase.getChannels().some((c) => c.topic === `realtime:${name}` && c.state === 'joined'), `${name} joined`);
+
+/** A feed of its own on the app's client: once it has a row, the app's other feeds have been handed it too. */
+let probes = 0;
+export async function probeFeed(table: 'chat_messages' | 'private_chat_messages' = 'chat_messages') {
+  const seen: string[] = [];
+  const name = `test-probe-${++probes}`;
+  supabase
+    .channel(name)
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table }, (p) => {
+      const row = p.new as { message?: string; body?: string };
+      seen.push(String(row.message ?? row.body));
+    })
+    .subscribe();
+  await joined(name);
+  return { saw: (text: string) => until(() => seen.includes(text), `the probe to see "${text}"`) };
+}

@@ -143,6 +143,23 @@ describe('stored status and removal', () => {
       [other, TOKEN, 'android'],
     ]);
   });
+
+  it('a sign-out goes on when removing the token hangs', async () => {
+    await registerPushToken();
+    const spy = interceptBackend((req, line) =>
+      req.method === 'DELETE' && line.includes('/push_tokens') ? new Promise<Response>(() => undefined) : undefined,
+    );
+    jest.useFakeTimers();
+    try {
+      const done = useAuthStore.getState().signOut();
+      await jest.advanceTimersByTimeAsync(5_000);
+      await done;
+      expect(useAuthStore.getState().user).toBeNull();
+    } finally {
+      jest.useRealTimers();
+      spy.restore();
+    }
+  });
 });
 
 describe('notification settings screen', () => {

@@ -123,7 +123,7 @@ describe('following the ride', () => {
     await waitFor(() => expect(screen.queryByText('🚗 Driver Anda')).toBeNull());
     backend.db.update('rides', (r) => r.id === ride.id, { driver_id: null });
     await waitFor(() => expect(positionFeeds()).toEqual([]));
-    await act(async () => releaseJoin({ ...join, driver_id: first.id, driver: { ...join.driver!, id: String(first.id), full_name: 'Budi Santoso' } }));
+    await act(async () => releaseJoin({ ...join, driver_id: String(first.id), driver: { ...join.driver!, id: String(first.id), full_name: 'Budi Santoso' } }));
     await flush();
     expect(screen.queryByText('🚗 Driver Anda')).toBeNull();
     expect(mapText()).toContain('driver=-6.18,106.8272');

@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../local-backend/seed';
+import { markOnboarded, pathOf, routePath, shot, startStack, WAIT, type Stack } from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.close();
+});
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await markOnboarded(page);
+  await page.goto(stack.appUrl);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click(WAIT);
+  await page.getByPlaceholder('nama@example.com').fill(email);
+  await page.getByPlaceholder('Masukkan password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await page.waitForURL((url) => !['/', '/login'].includes(routePath(url)), WAIT);
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByPlaceholder('Ketik pesan...').fill(text);
+  await page.getByRole('button', { name: 'Kirim', exact: true }).click();
+  await page.getByText(text, { exact: true }).waitFor(WAIT);
+}
+
+test('a passenger and a driver chat about a ride: each side’s message arrives live and the chat tab counts it', async (t) => {
+  const { backend } = stack;
+  const passengerId = String(backend.auth.getUserByEmail(DEMO_ACCOUNTS.passenger.email)!.id);
+  const driverUserId = String(backend.auth.getUserByEmail(DEMO_ACCOUNTS.driver.email)!.id);
+  const driver = backend.db.select('drivers', undefined, (r) => r.user_id === driverUserId)[0];
+  const [ride] = backend.db.insert('rides', {
+    passenger_id: passengerId,
+    driver_id: driver.id,
+    status: 'accepted',
+    vehicle_type: 'motorcycle',
+    pickup_address: 'Stasiun Sudirman',
+    pickup_lat: -6.2027,
+    pickup_lng: 106.8231,
+    dropoff_address: 'Blok M Plaza',
+    dropoff_lat: -6.2443,
+    dropoff_lng: 106.7993,
+    total_fare: 21000,
+  });
+  const chatPath = `/chat/${ride.id}`;
+
+  const p = await stack.newPage();
+  const d = await stack.newPage();
+  t.after(async () => {
+    await p.page.context().close();
+    await d.page.context().close();
+  });
+  await signIn(p.page, DEMO_ACCOUNTS.passenger.email);
+  await signIn(d.page, DEMO_ACCOUNTS.driver.email);
+
+  await d.page.goto(`${stack.appUrl}${chatPath}`);
+  await d.page.getByText(DEMO_ACCOUNTS.passenger.fullName, { exact: true }).waitFor(WAIT);
+  await d.page.getByText('Belum ada pesan. Sapalah driver/penumpang! 👋', { exact: true }).waitFor(WAIT);
+
+  await p.page.goto(`${stack.appUrl}${chatPath}`);
+  await p.page.getByText(DEMO_ACCOUNTS.driver.fullName, { exact: true }).waitFor(WAIT);
+  assert.equal(pathOf(p.page), chatPath);
+  await send(p.page, 'Saya di lobi utara ya pak');
+
+  // The driver's open chat receives it over the room's feed.
+  await d.page.getByText('Saya di lobi utara ya pak', { exact: true }).waitFor(WAIT);
+  await send(d.page, 'Siap, saya ke lobi utara');
+  await p.page.getByText('Siap, saya ke lobi utara', { exact: true }).waitFor(WAIT);
+  await shot(p.page, 'chat-ride-passenger');
+  await shot(d.page, 'chat-ride-driver');
+
+  // On the chat tab a new message from the driver is counted on the tab and on the conversation.
+  await p.page.goto(`${stack.appUrl}/chat`);
+  await p.page.getByText('Riwayat percakapan Anda', { exact: true }).waitFor(WAIT);
+  const row = p.page.getByText(DEMO_ACCOUNTS.driver.fullName, { exact: true });
+  await row.waitFor(WAIT);
+  await p.page.getByText('Siap, saya ke lobi utara', { exact: true }).waitFor(WAIT);
+  await p.page.getByText('Driver Diterima', { exact: true }).waitFor(WAIT);
+  assert.equal(await p.page.getByText('✓ Tandai dibaca', { exact: true }).count(), 0);
+
+  await send(d.page, 'Jaket hijau, motor hitam');
+  await p.page.getByText('Jaket hijau, motor hitam', { exact: true }).waitFor(WAIT);
+  await p.page.getByText('✓ Tandai dibaca', { exact: true }).waitFor(WAIT);
+  // The conversation's badge and the chat tab's badge both show the one unread message.
+  const roomId = String(backend.db.select('chat_rooms', undefined, (r) => r.ride_id === ride.id)[0].id);
+  await p.page.getByTestId(`conv-${roomId}`).getByText('1', { exact: true }).waitFor(WAIT);
+  await p.page.getByRole('tab', { name: /Chat/ }).getByText('1', { exact: true }).first().waitFor(WAIT);
+  await shot(p.page, 'chat-tab-unread');
+
+  await row.click();
+  await p.page.waitForURL((url) => routePath(url) === chatPath, WAIT);
+  // The tab stays underneath with its preview; the chat shows the bubble on top.
+  await p.page.getByText('Jaket hijau, motor hitam', { exact: true }).last().waitFor(WAIT);
+
+  assert.deepEqual([...p.errors, ...d.errors].map((e) => e.message), []);
+});
+
+test('the parent and the driver of a school run chat privately', async (t) => {
+  const { backend } = stack;
+  const passengerId = String(backend.auth.getUserByEmail(DEMO_ACCOUNTS.passenger.email)!.id);
+  const sub = backend.db.select('private_subscriptions', undefined, (r) => r.parent_id === passengerId && r.status === 'active')[0];
+  const path = `/private/chat/${sub.id}`;
+
+  const p = await stack.newPage();
+  const d = await stack.newPage();
+  t.after(async () => {
+    await p.page.context().close();
+    await d.page.context().close();
+  });
+  await signIn(p.page, DEMO_ACCOUNTS.passenger.email);
+  await signIn(d.page, DEMO_ACCOUNTS.driver.email);
+
+  await p.page.goto(`${stack.appUrl}${path}`);
+  await p.page.getByText(DEMO_ACCOUNTS.driver.fullName, { exact: true }).waitFor(WAIT);
+  await p.page.getByText('Chat Private Ruvon', { exact: true }).waitFor(WAIT);
+  await d.page.goto(`${stack.appUrl}${path}`);
+  await d.page.getByText(DEMO_ACCOUNTS.passenger.fullName, { exact: true }).waitFor(WAIT);
+  await d.page.getByText('Alya Putri segera keluar', { exact: true }).waitFor(WAIT);
+
+  await send(p.page, 'Alya pulang jam 1 ya pak');
+  await d.page.getByText('Alya pulang jam 1 ya pak', { exact: true }).waitFor(WAIT);
+  await shot(p.page, 'chat-private-parent');
+  assert.deepEqual([...p.errors, ...d.errors].map((e) => e.message), []);
+});
