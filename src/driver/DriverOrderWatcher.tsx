@@ -14,6 +14,7 @@ import {
   consumeCancelSuppression,
   getDriverActiveRide,
   getMyDriver,
+  onRideGivenBack,
   rejectRide,
   suppressCancelAlert,
 } from './driverService';
@@ -188,6 +189,15 @@ export default function DriverOrderWatcher() {
       dismissAlert();
     };
   }, [driverId, handleRide, dismissAlert]);
+
+  // An offer given back elsewhere in the app (the driver home's refusal or its countdown) closes at once.
+  useEffect(
+    () =>
+      onRideGivenBack((rideId) => {
+        if (popupKind.current === 'new-order' && popupRideId.current === rideId) dismissAlert();
+      }),
+    [dismissAlert],
+  );
 
   useEffect(() => () => stopVibration(), []);
 

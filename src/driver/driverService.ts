@@ -113,9 +113,26 @@ export async function acceptRide(rideId: string, driverId?: string): Promise<voi
   if (!count) throw new Error(RIDE_TAKEN_MESSAGE);
 }
 
+// Rides this app gave back, told to whoever shows the offer elsewhere (the order watcher's pop-up):
+// the driver's feed never reports a ride that has left the driver.
+const givenBackListeners = new Set<(rideId: string) => void>();
+
+/** Calls `listener` with each ride given back from this app; gives the function that stops it. */
+export function onRideGivenBack(listener: (rideId: string) => void): () => void {
+  givenBackListeners.add(listener);
+  return () => void givenBackListeners.delete(listener);
+}
+
 export async function rejectRide(rideId: string, driverId: string): Promise<unknown> {
   const { data, error } = await supabase.rpc('reject_ride_and_find_next', { p_ride_id: rideId, p_driver_id: driverId });
   if (error) throw error;
+  for (const listener of [...givenBackListeners]) {
+    try {
+      listener(rideId);
+    } catch {
+      // one listener's failure is not the refusal's
+    }
+  }
   return data;
 }
 

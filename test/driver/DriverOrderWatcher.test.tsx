@@ -3,6 +3,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { User } from '@supabase/supabase-js';
 import { router } from 'expo-router';
+import { supabase } from '@/core/backend';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import DriverOrderWatcher from '@/driver/DriverOrderWatcher';
 import * as service from '@/driver/driverService';
@@ -164,6 +165,16 @@ describe('the offer closes by itself', () => {
 
     active = ride('r7', 'started');
     await tick(10_000);
+    expect(screen.queryByText('PESANAN BARU MASUK!')).toBeNull();
+  });
+
+  it('at once when the driver home gives the offer back', async () => {
+    jest.spyOn(supabase, 'rpc').mockResolvedValue({ data: { ok: true }, error: null } as never);
+    await mount();
+    await emit(ride('r18', 'searching'), 'INSERT');
+    await act(async () => {
+      await service.rejectRide('r18', 'd1');
+    });
     expect(screen.queryByText('PESANAN BARU MASUK!')).toBeNull();
   });
 

@@ -89,6 +89,20 @@ describe('the list', () => {
     expect(screen.getByText('⚠️ Jam tugas bertepatan dgn tugas lain (06:30) — koordinasi dgn admin bila terbebani.')).toBeTruthy();
   });
 
+  it('plan rows: none for an empty plan without a price, "per hari" for a daily plan', async () => {
+    const parentId = String(sub.parent_id);
+    const bare = makeSub(parentId, { plan_name: '', price: 0, start_date: null });
+    const daily = makeSub(parentId, { plan_name: 'Paket Harian', price: 30000, start_date: '2026-01-05', end_date: '2026-01-05' });
+    makeTrip(String(bare.id), { trip_date: today(), driver_id: driver.driverId, scheduled_time: '06:00' });
+    makeTrip(String(daily.id), { trip_date: today(), driver_id: driver.driverId, scheduled_time: '09:00' });
+    await open();
+    const first = card('🕐 Jemput pukul 06:00 WIB');
+    expect(first.queryByText(/Rp|Paket/)).toBeNull();
+    const second = card('🕐 Jemput pukul 09:00 WIB');
+    expect(second.getByText('Rp 30.000/order · per hari')).toBeTruthy();
+    expect(second.getByText('🗓 5 Jan 2026 (1 hari)')).toBeTruthy();
+  });
+
   it('a user without a driver row sees the empty state', async () => {
     const other = await makeUser('Bukan Driver');
     await signInApp(other.email);

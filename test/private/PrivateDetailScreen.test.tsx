@@ -196,6 +196,32 @@ describe('loading', () => {
     net.restore();
   });
 
+  it('a tick while a slow load runs sends nothing; the next tick loads', async () => {
+    const sub = runningSub();
+    await as(parent);
+    const ticks = captureTicks();
+    await open(String(sub.id));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let hold = true;
+    const net = interceptBackend((req, line, pass) => {
+      if (hold && line.includes('/private_subscriptions')) {
+        hold = false;
+        const answer = pass(req);
+        return held.then(() => answer);
+      }
+      return undefined;
+    });
+    await act(async () => ticks.at(-1)!());
+    await act(async () => ticks.at(-1)!());
+    expect(net.count(/\/private_subscriptions/)).toBe(1);
+    release();
+    await settle();
+    await act(async () => ticks.at(-1)!());
+    await waitFor(() => expect(net.count(/\/private_subscriptions/)).toBe(2));
+    net.restore();
+  });
+
   it('a subscription that cannot be read keeps the spinner under "Langganan tidak ditemukan"', async () => {
     await as(parent);
     (useLocalSearchParams as jest.Mock).mockReturnValue({ id: '00000000-0000-0000-0000-000000000000' });
