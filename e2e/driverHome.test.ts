@@ -51,7 +51,7 @@ test('a driver goes online, takes an offer through arrival and start while the p
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
   await page.waitForURL((url) => routePath(url) === '/driver', WAIT);
   await page.getByText('⚪ Offline', { exact: true }).waitFor(WAIT);
-  for (const tab of ['Beranda', 'Dompet', 'Profil']) await page.getByText(tab, { exact: true }).first().waitFor(WAIT);
+  for (const tab of ['Beranda', 'Notifikasi', 'Dompet', 'Profil']) await page.getByText(tab, { exact: true }).first().waitFor(WAIT);
   await shot(page, 'driver-home-offline');
 
   await page.getByRole('switch', { name: 'Online' }).click();

@@ -92,6 +92,18 @@ it('the old Buddy path is replaced by the driver home', async () => {
   expect(view.getPathname()).not.toBe('/driver/kawal');
 });
 
+it('a change of user stops the old triggers and counts for the new user at once', async () => {
+  unread.mockImplementation(async (id: string) => (id === 'u-1' ? 4 : 0));
+  renderRouter(routes, { initialUrl: '/driver' });
+  await flush();
+  expect(badgeShows('4')).toBe(true);
+  act(() => useAuthStore.setState({ user: { id: 'u-2' } as User }));
+  await flush();
+  expect(stopBadgeEvents).toHaveBeenCalledTimes(1);
+  expect(unread).toHaveBeenLastCalledWith('u-2');
+  expect(badgeShows('4')).toBe(false);
+});
+
 it('without a signed-in user no count is asked and no badge is drawn', async () => {
   useAuthStore.setState({ user: null });
   unread.mockResolvedValue(7);
