@@ -31,8 +31,10 @@ export function completionPercent(totalRides: number | null | undefined, complet
   return Math.round((completed / totalRides) * 100);
 }
 
+// Opened from a link there may be no screen behind this one; the home tab is then the way out, not a blank page.
 function goBack(): void {
   if (router.canGoBack()) router.back();
+  else router.replace('/(tabs)/home');
 }
 
 function joinedText(createdAt: string | null): string {

@@ -93,6 +93,15 @@ it('an unknown id, or a driver the passenger never rode with, is "Driver tidak d
   }
 });
 
+it('opened from a link with no screen behind, a missing driver leads to the home tab instead of a blank page', async () => {
+  (router.canGoBack as jest.Mock).mockReturnValueOnce(false);
+  (useLocalSearchParams as jest.Mock).mockReturnValue({ id: '00000000-0000-0000-0000-000000000000' });
+  render(<DriverProfileScreen />);
+  await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(tabs)/home'));
+  expect(showAlert).toHaveBeenCalledWith('Driver tidak ditemukan');
+  expect(router.back).not.toHaveBeenCalled();
+});
+
 it('a failed read shows its message and goes back', async () => {
   myDriver({});
   const real = backend.handle.bind(backend);
