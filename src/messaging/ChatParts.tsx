@@ -12,6 +12,11 @@ export function messageTime(createdAt: string | null | undefined): string {
   return d.toLocaleTimeString('id-ID', { hour: '2-digit', minute: '2-digit' });
 }
 
+// With nothing underneath (opened from a notification) there is nowhere to go back to.
+export function leaveChat(): void {
+  if (router.canGoBack()) router.back();
+}
+
 export const errorText = (e: unknown, fallback: string): string => {
   const m = (e as { message?: unknown } | null)?.message;
   return typeof m === 'string' && m ? m : fallback;
@@ -30,7 +35,7 @@ export function ChatHeader(props: {
   const { title, subtitle, onTitlePress, muted, muteBusy, muteDisabled, onToggleMute } = props;
   return (
     <View style={styles.header}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Kembali" onPress={() => router.back()} hitSlop={10} style={styles.back}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Kembali" onPress={leaveChat} hitSlop={10} style={styles.back}>
         <Text style={styles.backGlyph}>←</Text>
       </Pressable>
       <Pressable style={styles.titleBox} onPress={onTitlePress} disabled={!onTitlePress} testID="chat-title">

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { showAlert } from '@/ui/alert';
 import { hapticChatMessage } from '@/ui/haptics';
-import { BRAND, Bubble, BubbleText, ChatHeader, ChatPhoto, IconButton, InputBar, QuickReplies, SystemPill, chatStyles, errorText } from './ChatParts';
+import { BRAND, Bubble, BubbleText, ChatHeader, ChatPhoto, IconButton, InputBar, QuickReplies, SystemPill, chatStyles, errorText, leaveChat } from './ChatParts';
 import { isChatImageAddress } from './chatImage';
 import {
   getChatOtherPartyInfo,
@@ -103,7 +103,7 @@ function RideChat({ rideId, userId }: { rideId: string; userId: string | null })
       } catch (e) {
         if (closed) return;
         showAlert('Gagal Memuat Chat', errorText(e, 'Coba lagi sebentar lagi.'));
-        router.back();
+        leaveChat();
       } finally {
         if (!closed) setLoading(false);
       }

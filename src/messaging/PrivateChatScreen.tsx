@@ -1,5 +1,5 @@
 // The chat of one private pick-up subscription between the parent and the driver; co-watchers read along.
-import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,7 +7,7 @@ import { useAuthStore } from '@/core/session/useAuthStore';
 import { fetchPrivateSubscription } from '@/private/privateService';
 import { showAlert } from '@/ui/alert';
 import { hapticChatMessage } from '@/ui/haptics';
-import { BRAND, Bubble, BubbleText, ChatHeader, InputBar, QuickReplies, SystemPill, chatStyles, errorText } from './ChatParts';
+import { BRAND, Bubble, BubbleText, ChatHeader, InputBar, QuickReplies, SystemPill, chatStyles, errorText, leaveChat } from './ChatParts';
 import { chatSoundPreview, postChatSound } from './chatSound';
 import type { PrivateChatMessage } from './chatTypes';
 import { getFocusedChat, setFocusedChat } from './focusedChat';
@@ -107,7 +107,7 @@ function PrivateChat({ subId, userId }: { subId: string; userId: string | null }
       } catch (e) {
         if (closed) return;
         showAlert('Gagal Memuat Chat', errorText(e, 'Coba lagi sebentar lagi.'));
-        router.back();
+        leaveChat();
       } finally {
         if (!closed) setLoading(false);
       }
