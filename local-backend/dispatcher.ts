@@ -9,6 +9,7 @@
 //   counts as a refusal.
 // - A ride still searching `searchTimeoutMs` after its `created_at` is cancelled with `cancelled_by`
 //   "system".
+// - A started ride the passenger does not end is completed `completeAfterMs` after its `started_at`.
 //
 // It is off unless started: `startDispatcher(backend)` returns the handle that stops it. Jest suites that
 // do not start it see rides stay as the app wrote them.
@@ -22,6 +23,8 @@ export interface DispatcherOptions {
   searchTimeoutMs?: number;
   /** An offer nobody answers goes to the next driver after this long. */
   offerTimeoutMs?: number;
+  /** A started ride is completed by the system after this long (from `started_at`). */
+  completeAfterMs?: number;
   /** How often waiting rides are looked at again (drivers come online, offers time out). */
   tickMs?: number;
 }
@@ -40,6 +43,7 @@ export function startDispatcher(backend: LocalBackend, opts: DispatcherOptions =
   const { db } = backend;
   const searchTimeoutMs = opts.searchTimeoutMs ?? 120_000;
   const offerTimeoutMs = opts.offerTimeoutMs ?? 40_000;
+  const completeAfterMs = opts.completeAfterMs ?? 3 * 3_600_000;
   const offeredAt = new Map<string, { driverId: string; at: number }>();
   let stopped = false;
 
@@ -97,8 +101,17 @@ export function startDispatcher(backend: LocalBackend, opts: DispatcherOptions =
     }
   }
 
+  function completeForgotten(now: number): void {
+    for (const ride of db.select('rides', undefined, (r) => r.status === 'started')) {
+      const started = Date.parse(String(ride.started_at));
+      if (!Number.isFinite(started) || now - started < completeAfterMs) continue;
+      db.update('rides', (r) => r.id === ride.id && r.status === 'started', { status: 'completed', completed_at: new Date(now).toISOString() });
+    }
+  }
+
   function tick(now = Date.now()): void {
     if (stopped) return;
+    completeForgotten(now);
     for (const ride of db.select('rides', undefined, (r) => r.status === 'searching')) {
       const id = String(ride.id);
       if (now - Date.parse(String(ride.created_at)) >= searchTimeoutMs) {

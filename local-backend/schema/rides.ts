@@ -23,6 +23,9 @@ const rideOf = (db: Db, id: unknown) => db.select('rides', undefined, (r) => r.i
 /** Drivers who refused (or let pass) the offer of a ride; no rules, so no client reads it. */
 export const RIDE_REFUSALS = 'ride_offer_refusals';
 
+const REPORT_CATEGORIES = ['rude', 'overcharge', 'accident', 'other'];
+const MAX_TIP = 1_000_000;
+
 const STATUSES = ['requested', 'searching', 'accepted', 'driver_arrived', 'started', 'completed', 'cancelled'];
 
 export function defineRidesSchema(backend: LocalBackend): void {
@@ -254,15 +257,72 @@ export function defineRidesSchema(backend: LocalBackend): void {
       throw new PgError(403, '42501', 'Bukan driver yang ditawari order ini.');
     }
     const ride = rideOf(db, rideId);
-    if (!ride || ride.driver_id !== driverId || ride.status !== 'searching') {
+    // An offer is refused; a ride the driver already took is given back as a counted cancellation.
+    const taken = ride && ['accepted', 'driver_arrived'].includes(String(ride.status));
+    if (!ride || ride.driver_id !== driverId || (ride.status !== 'searching' && !taken)) {
       return { ok: false, pesan: 'Order sudah tidak ditawarkan ke Anda.' };
     }
     db.insert(RIDE_REFUSALS, { ride_id: ride.id, driver_id: driverId }, undefined, {
       onConflict: ['ride_id', 'driver_id'],
       resolution: 'ignore-duplicates',
     });
-    db.update('rides', (r) => r.id === ride.id && r.status === 'searching' && r.driver_id === driverId, { driver_id: null });
-    return { ok: true };
+    if (!taken) {
+      db.update('rides', (r) => r.id === ride.id && r.status === 'searching' && r.driver_id === driverId, { driver_id: null });
+      return { ok: true };
+    }
+    db.update('rides', (r) => r.id === ride.id && r.status === ride.status && r.driver_id === driverId, {
+      status: 'searching',
+      driver_id: null,
+      accepted_at: null,
+    });
+    if (db.hasRelation('driver_penalties')) {
+      db.insert('driver_penalties', { driver_id: driverId, ride_id: ride.id, reason: 'driver_cancel' });
+    }
+    return { ok: true, penalty: true };
+  });
+
+  // Problem reports about a ride; staff read them outside the app, so no client reads them back.
+  db.defineTable({
+    name: 'reports',
+    columns: {
+      id: { type: 'uuid', nullable: false, default: 'gen_random_uuid()' },
+      ride_id: { type: 'uuid', nullable: false },
+      reporter_id: { type: 'uuid', nullable: false },
+      reported_id: { type: 'uuid' },
+      category: { type: 'text', nullable: false },
+      description: { type: 'text', nullable: false },
+      created_at: { type: 'timestamptz', nullable: false, default: 'now()' },
+    },
+    primaryKey: ['id'],
+    foreignKeys: [{ column: 'ride_id', references: { table: 'rides', column: 'id' } }],
+    rules: {
+      insert: (row, caller, store) => {
+        const ride = rideOf(store, row.ride_id);
+        return (
+          signedIn(caller) &&
+          row.reporter_id === caller.userId &&
+          !!ride &&
+          (isPassenger(ride, caller) || isRideDriver(ride, caller, store)) &&
+          REPORT_CATEGORIES.includes(String(row.category)) &&
+          typeof row.description === 'string' &&
+          row.description.trim() !== ''
+        );
+      },
+    },
+  });
+
+  // The passenger's tip for a completed ride, once. The hosted backend also books it to the driver's
+  // wallet; the stand-in only records the amount on the ride.
+  backend.registerRpc('set_ride_tip', (args, { caller }) => {
+    if (!signedIn(caller)) throw new PgError(401, '42501', 'permission denied for function set_ride_tip');
+    const ride = rideOf(db, args.p_ride_id);
+    if (!ride || !isPassenger(ride, caller)) throw new PgError(403, '42501', 'Perjalanan tidak ditemukan.');
+    const amount = Number(args.p_amount);
+    if (!Number.isInteger(amount) || amount <= 0 || amount > MAX_TIP) throw new PgError(400, '22023', 'Jumlah tip tidak valid.');
+    if (ride.status !== 'completed') throw new PgError(400, 'P0001', 'Tip hanya untuk perjalanan yang sudah selesai.');
+    if (Number(ride.tip_amount) > 0) throw new PgError(400, 'P0001', 'Tip untuk perjalanan ini sudah dikirim.');
+    db.update('rides', (r) => r.id === ride.id, { tip_amount: amount });
+    return null;
   });
 
   // A first-ride promotion is for a passenger (and a device) without a ride that went ahead yet.

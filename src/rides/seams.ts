@@ -4,7 +4,4 @@
 /** Unread inbox notifications of the user. */
 export { getUnreadCount } from '@/messaging/notificationsService';
 
-/** The passenger's Buddy request in progress. Without the Buddy service there is none. */
-export async function getActiveKawalRequest(): Promise<{ status: string } | null> {
-  return null;
-}
+export { getActiveKawalRequest } from './kawalService';

@@ -144,6 +144,28 @@ describe('counts', () => {
   });
 });
 
+describe('without a position', () => {
+  it('shows the error with "Coba Lagi" and the hint, and no map; typed points are routed, and a position found later keeps the typed pick-up', async () => {
+    locationFake.permission = 'denied';
+    render(<HomeScreen />);
+    await flush();
+    expect(screen.getByText('Izin lokasi diperlukan untuk menggunakan Ruvon')).toBeTruthy();
+    expect(screen.getByText('atau ketik alamat jemput langsung di form di bawah')).toBeTruthy();
+    expect(screen.queryByTestId('ride-map')).toBeNull();
+
+    nextPick['Lokasi penjemputan'] = { displayName: 'Monas', lat: '-6.1754', lon: '106.8272' };
+    fireEvent.press(screen.getByText('pilih: Lokasi penjemputan'));
+    fireEvent.press(screen.getByText('pilih: Mau ke mana?'));
+    await flush();
+    expect(route).toHaveBeenLastCalledWith({ latitude: -6.1754, longitude: 106.8272 }, { latitude: -6.2443, longitude: 106.7993 });
+
+    locationFake.permission = 'granted';
+    fireEvent.press(screen.getByText('Coba Lagi'));
+    await flush();
+    expect(map()).toContain('pickup=-6.1754,106.8272');
+  });
+});
+
 describe('points, prompt and undo', () => {
   it('the first fix becomes "📍 Lokasi Saya" once; a tap chosen as destination routes and can be undone', async () => {
     jest.useFakeTimers({ advanceTimers: true });

@@ -1,0 +1,275 @@
+// One ride followed live on its detail screen: the load, the ride feed with a 15 s poll, the driver's
+// position feed with a 10 s poll, the notices at every change of status, and the route drawn on the map.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ChannelSubscription } from '@/core/backend';
+import { getDriverLocation, subscribeDriverLocation, type DriverLocation } from '@/maps/driverLocationService';
+import { decodePolyline } from '@/maps/polyline';
+import { getRoute } from '@/maps/routeService';
+import type { Coordinates } from '@/maps/types';
+import { hapticMedium, hapticSuccess, hapticWarning } from '@/ui/haptics';
+import { isEnded, newestStamp, noticeFor, type RideToast } from './rideDetailTexts';
+import { getRide, subscribeRide } from './rideService';
+import type { Ride } from './rideTypes';
+
+export const RIDE_POLL_MS = 15_000;
+export const POSITION_POLL_MS = 10_000;
+
+const HAPTICS = { success: hapticSuccess, medium: hapticMedium, warning: hapticWarning };
+
+const messageOf = (e: unknown) => {
+  const m = (e as { message?: unknown } | null)?.message;
+  return typeof m === 'string' ? m : '';
+};
+
+function quietly(sub: ChannelSubscription | null): void {
+  try {
+    sub?.unsubscribe();
+  } catch {
+    // gone either way
+  }
+}
+
+export interface RideDetailEvents {
+  /** A load brought a completed ride. */
+  onLoadedCompleted?(ride: Ride): void;
+  /** An applied update changed the status to "completed". */
+  onBecameCompleted?(): void;
+}
+
+export function useRideDetail(id: string | undefined, events: RideDetailEvents = {}) {
+  const [ride, setRideState] = useState<Ride | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [driverPos, setDriverPos] = useState<DriverLocation | null>(null);
+  const [toast, setToast] = useState<RideToast | null>(null);
+
+  const open = useRef(true);
+  const rideRef = useRef<Ride | null>(null);
+  const lastStatus = useRef<string | null>(null);
+  const rideFeed = useRef<ChannelSubscription | null>(null);
+  const posFeed = useRef<ChannelSubscription | null>(null);
+  const followed = useRef<string | null>(null);
+  const joinFetchedFor = useRef<string | null>(null);
+  /** Counts feed updates, so a poll fetched before the latest one is recognised as older. */
+  const feedSeen = useRef(0);
+  const eventsRef = useRef(events);
+  useEffect(() => {
+    eventsRef.current = events;
+  });
+
+  const setRide = useCallback((next: Ride | null) => {
+    rideRef.current = next;
+    setRideState(next);
+  }, []);
+
+  const closePosFeed = useCallback(() => {
+    quietly(posFeed.current);
+    posFeed.current = null;
+    followed.current = null;
+  }, []);
+
+  const follow = useCallback(
+    (driverId: string) => {
+      closePosFeed();
+      followed.current = driverId;
+      try {
+        posFeed.current = subscribeDriverLocation(driverId, (loc) => {
+          if (open.current) setDriverPos(loc);
+        });
+      } catch (e) {
+        console.warn('subscribeDriverLocation gagal (abaikan):', e);
+      }
+      getDriverLocation(driverId).then(
+        (loc) => {
+          if (loc && open.current) setDriverPos(loc);
+        },
+        () => undefined,
+      );
+    },
+    [closePosFeed],
+  );
+
+  const applyUpdate = useCallback(
+    (update: Ride) => {
+      if (!open.current) return;
+      const previous = lastStatus.current;
+      lastStatus.current = update.status;
+      const old = rideRef.current;
+      const join = update.driver ?? (old?.driver_id && old.driver_id === update.driver_id ? (old.driver ?? null) : null);
+      setRide({ ...(old ?? {}), ...update, driver: join } as Ride);
+
+      const driverId = update.driver_id;
+      if (driverId && driverId !== joinFetchedFor.current && id) {
+        joinFetchedFor.current = driverId;
+        getRide(id).then(
+          (fresh) => {
+            const shown = rideRef.current;
+            // Only into the same ride, and only while it still has that driver: a join that comes back
+            // after the driver changed again would put the wrong card up.
+            if (!open.current || !fresh.driver || !shown || shown.id !== fresh.id || shown.driver_id !== fresh.driver.id) return;
+            setRide({ ...shown, driver: fresh.driver });
+          },
+          () => {
+            if (joinFetchedFor.current === driverId) joinFetchedFor.current = null;
+          },
+        );
+      }
+
+      if (previous !== null && previous !== update.status) {
+        const notice = noticeFor(update.status);
+        if (notice) {
+          setToast({ id: Date.now(), message: notice.message, type: notice.type });
+          HAPTICS[notice.haptic]();
+        }
+        if (update.status === 'completed') eventsRef.current.onBecameCompleted?.();
+      }
+
+      if (!driverId) closePosFeed();
+      else if (driverId !== followed.current) follow(driverId);
+    },
+    [id, setRide, closePosFeed, follow],
+  );
+
+  const onFeedRow = useCallback(
+    (row: Ride) => {
+      feedSeen.current += 1;
+      applyUpdate(row);
+    },
+    [applyUpdate],
+  );
+
+  const applyLoaded = useCallback(
+    (loaded: Ride) => {
+      if (!open.current) return;
+      setRide(loaded);
+      if (loaded.driver_id) follow(loaded.driver_id);
+      else closePosFeed();
+      lastStatus.current = loaded.status;
+      if (!rideFeed.current) {
+        try {
+          rideFeed.current = subscribeRide(loaded.id, onFeedRow);
+        } catch (e) {
+          console.warn('subscribeRide gagal (abaikan — status via fetch ulang):', e);
+        }
+      }
+      if (loaded.status === 'completed') eventsRef.current.onLoadedCompleted?.(loaded);
+      setLoading(false);
+    },
+    [setRide, follow, closePosFeed, onFeedRow],
+  );
+
+  const failLoad = useCallback((e: unknown) => {
+    if (!open.current) return;
+    setError(messageOf(e) || 'Perjalanan tidak ditemukan');
+    setLoading(false);
+  }, []);
+
+  const load = useCallback(() => {
+    if (!id) return;
+    setLoading(true);
+    setError(null);
+    getRide(id).then(applyLoaded, failLoad);
+  }, [id, applyLoaded, failLoad]);
+
+  // ---- opening, a new id, closing ----
+  useEffect(() => {
+    open.current = true;
+    if (id) getRide(id).then(applyLoaded, failLoad);
+  }, [id, applyLoaded, failLoad]);
+  useEffect(
+    () => () => {
+      open.current = false;
+      quietly(rideFeed.current);
+      rideFeed.current = null;
+      closePosFeed();
+    },
+    [closePosFeed],
+  );
+
+  // ---- ride poll: until the end of the ride has been seen ----
+  const shownId = ride?.id;
+  const shownStatus = ride?.status;
+  useEffect(() => {
+    if (!id || isEnded(lastStatus.current)) return;
+    const timer = setInterval(() => {
+      if (isEnded(lastStatus.current)) {
+        clearInterval(timer);
+        return;
+      }
+      const feedBefore = feedSeen.current;
+      getRide(id).then(
+        (fresh) => {
+          if (!open.current) return;
+          // A result fetched before a feed update, or one whose time stamps are older than the shown
+          // ride's, would move the status back and announce it again.
+          if (feedSeen.current !== feedBefore) return;
+          const shown = rideRef.current;
+          if (shown && shown.id === fresh.id && newestStamp(fresh) < newestStamp(shown)) return;
+          applyUpdate(fresh);
+        },
+        () => undefined,
+      );
+    }, RIDE_POLL_MS);
+    return () => clearInterval(timer);
+  }, [id, shownId, shownStatus, applyUpdate]);
+
+  // ---- position poll: while the ride has a driver and has not ended ----
+  const shownDriver = ride?.driver_id ?? null;
+  useEffect(() => {
+    if (!shownDriver || isEnded(shownStatus)) return;
+    const timer = setInterval(() => {
+      getDriverLocation(shownDriver).then(
+        (loc) => {
+          if (loc && open.current) setDriverPos(loc);
+        },
+        () => undefined,
+      );
+    }, POSITION_POLL_MS);
+    return () => clearInterval(timer);
+  }, [shownId, shownDriver, shownStatus]);
+
+  // ---- the route: the stored polyline, else the routing engine, else a straight line ----
+  const polyline = ride?.route_polyline ?? null;
+  const decoded = useMemo(() => {
+    if (!polyline) return [];
+    try {
+      return decodePolyline(polyline);
+    } catch {
+      return [];
+    }
+  }, [polyline]);
+  const decodedCount = decoded.length;
+  const pLat = ride?.pickup_lat;
+  const pLng = ride?.pickup_lng;
+  const dLat = ride?.dropoff_lat;
+  const dLng = ride?.dropoff_lng;
+  const routeKey = ride && decodedCount < 2 && pLat != null && dLat != null ? `${ride.id}:${pLat},${pLng}:${dLat},${dLng}` : null;
+  const [looked, setLooked] = useState<{ key: string; line: Coordinates[] } | null>(null);
+  useEffect(() => {
+    if (routeKey === null) return;
+    let live = true;
+    const from = { latitude: Number(pLat), longitude: Number(pLng) };
+    const to = { latitude: Number(dLat), longitude: Number(dLng) };
+    getRoute(from, to).then(
+      (r) => live && setLooked({ key: routeKey, line: r.geometry }),
+      () => live && setLooked({ key: routeKey, line: [from, to] }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [routeKey, pLat, pLng, dLat, dLng]);
+  const route = decodedCount >= 2 ? decoded : looked && looked.key === routeKey ? looked.line : NO_LINE;
+
+  /** The screen's own cancellation or completion: the shown status only, not the last status seen. */
+  const showStatus = useCallback(
+    (status: string) => {
+      const shown = rideRef.current;
+      if (shown) setRide({ ...shown, status });
+    },
+    [setRide],
+  );
+
+  return { ride, loading, error, driverPos, route, toast, load, showStatus };
+}
+
+const NO_LINE: Coordinates[] = [];
