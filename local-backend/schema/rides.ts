@@ -257,15 +257,28 @@ export function defineRidesSchema(backend: LocalBackend): void {
       throw new PgError(403, '42501', 'Bukan driver yang ditawari order ini.');
     }
     const ride = rideOf(db, rideId);
-    if (!ride || ride.driver_id !== driverId || ride.status !== 'searching') {
+    // An offer is refused; a ride the driver already took is given back as a counted cancellation.
+    const taken = ride && ['accepted', 'driver_arrived'].includes(String(ride.status));
+    if (!ride || ride.driver_id !== driverId || (ride.status !== 'searching' && !taken)) {
       return { ok: false, pesan: 'Order sudah tidak ditawarkan ke Anda.' };
     }
     db.insert(RIDE_REFUSALS, { ride_id: ride.id, driver_id: driverId }, undefined, {
       onConflict: ['ride_id', 'driver_id'],
       resolution: 'ignore-duplicates',
     });
-    db.update('rides', (r) => r.id === ride.id && r.status === 'searching' && r.driver_id === driverId, { driver_id: null });
-    return { ok: true };
+    if (!taken) {
+      db.update('rides', (r) => r.id === ride.id && r.status === 'searching' && r.driver_id === driverId, { driver_id: null });
+      return { ok: true };
+    }
+    db.update('rides', (r) => r.id === ride.id && r.status === ride.status && r.driver_id === driverId, {
+      status: 'searching',
+      driver_id: null,
+      accepted_at: null,
+    });
+    if (db.hasRelation('driver_penalties')) {
+      db.insert('driver_penalties', { driver_id: driverId, ride_id: ride.id, reason: 'driver_cancel' });
+    }
+    return { ok: true, penalty: true };
   });
 
   // Problem reports about a ride; staff read them outside the app, so no client reads them back.

@@ -1,6 +1,6 @@
 // The driver types the 4-digit handoff code the parent or receiver tells; the backend checks it. The
 // screen mounts the sheet afresh for every opening, so its fields start empty.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useThemeColors } from '@/core/theme';
 import { showAlert } from '@/ui/alert';
@@ -26,13 +26,16 @@ export function HandoffSheet({
   const [code, setCode] = useState('');
   const [receiver, setReceiver] = useState('');
   const [submitting, setSubmitting] = useState(false);
+  // A second tap that lands before the sheet has drawn its busy state must not send the code again.
+  const running = useRef(false);
 
   if (!state) return null;
   const drop = state.mode === 'drop_finish';
   const ready = !submitting && code.length === 4 && (!drop || receiver.trim().length > 0);
 
   const confirm = async () => {
-    if (!ready) return;
+    if (!ready || running.current) return;
+    running.current = true;
     setSubmitting(true);
     try {
       await verifyPrivateHandoff(state.trip.id, code, drop ? receiver : undefined);
@@ -41,6 +44,7 @@ export function HandoffSheet({
     } catch (e) {
       showAlert('Kode Ditolak', errorMessage(e) || 'Kode handoff salah');
     } finally {
+      running.current = false;
       setSubmitting(false);
     }
   };

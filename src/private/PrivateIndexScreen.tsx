@@ -61,6 +61,8 @@ export default function PrivateIndexScreen() {
     subsRef.current = subs;
   }, [subs]);
   const loadingMoreRef = useRef(false);
+  // Invitations being answered; a second tap before the buttons are drawn disabled sends nothing.
+  const answeringRef = useRef(new Set<string>());
 
   const load = useCallback(async () => {
     if (!userId) {
@@ -138,6 +140,8 @@ export default function PrivateIndexScreen() {
 
   const handleRespond = async (invite: PrivateInvite, accept: boolean) => {
     const id = invite.watcher_row_id;
+    if (answeringRef.current.has(id)) return;
+    answeringRef.current.add(id);
     setAnswering((cur) => new Set(cur).add(id));
     try {
       await respondPrivateInvite(id, accept);
@@ -147,6 +151,7 @@ export default function PrivateIndexScreen() {
     } catch (e) {
       showAlert('Gagal Memproses Undangan', messageOf(e) || 'Coba lagi sebentar.');
     } finally {
+      answeringRef.current.delete(id);
       setAnswering((cur) => {
         const next = new Set(cur);
         next.delete(id);

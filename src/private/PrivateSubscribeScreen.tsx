@@ -90,6 +90,8 @@ export default function PrivateSubscribeScreen() {
   const drivers = usePreferredDrivers(pickup);
 
   const mounted = useRef(false);
+  // A second tap that lands before the button has drawn its busy state must not file a second application.
+  const sendingRef = useRef(false);
 
   const loadPlans = useCallback(() => {
     void warmAppSettings();
@@ -173,6 +175,7 @@ export default function PrivateSubscribeScreen() {
   };
 
   const handleSubmit = async () => {
+    if (sendingRef.current) return;
     if (!userId) return showAlert('Sesi Berakhir', 'Silakan login ulang, lalu kirim pengajuan lagi.');
     if (!plan) return showAlert('Pilih Paket', 'Pilih paket dulu sebelum mengirim pengajuan.');
     if (!name.trim() || !institution.trim()) return showAlert('Lengkapi Data', 'Nama dan sekolah/kantor wajib diisi.');
@@ -201,6 +204,7 @@ export default function PrivateSubscribeScreen() {
     }
     if (startDate < todayISO()) return showAlert('Tanggal Mulai', 'Pilih tanggal mulai hari ini atau seterusnya di kalendar.');
 
+    sendingRef.current = true;
     setSending(true);
     try {
       const chosen = drivers.chosen;
@@ -229,6 +233,7 @@ export default function PrivateSubscribeScreen() {
     } catch (e) {
       showAlert('Gagal Mengirim Pengajuan', errorText(e, 'Coba lagi sebentar.'));
     } finally {
+      sendingRef.current = false;
       if (mounted.current) setSending(false);
     }
   };

@@ -215,6 +215,31 @@ describe('offer and ride', () => {
     expect(backend.db.select('driver_penalties')).toHaveLength(0);
   });
 
+  it('"Alasan lain", confirmed, gives the accepted ride back as a counted refusal', async () => {
+    d = await signInDriver();
+    const ride = offerRide(d, { status: 'accepted' });
+    const calls = interceptBackend();
+    await openHome();
+    fireEvent.press(screen.getByText('Batalkan Pesanan'));
+    pressAlertButton('Kenapa Membatalkan?', 'Alasan lain');
+    pressAlertButton('Batalkan Pesanan?', 'Ya, Batalkan');
+    await waitFor(() => expect(screen.queryByText('Menuju Penumpang')).toBeNull(), { timeout: 5_000 });
+    calls.restore();
+    expect(calls.count(/rpc\/reject_ride_and_find_next/)).toBe(1);
+    expect(calls.count(/rpc\/driver_cancel_ride/)).toBe(0);
+  });
+
+  it('a suspension set by staff reaches the home over the row feed', async () => {
+    d = await signInDriver();
+    await openHome();
+    await settle();
+    expect(screen.queryByText('Akun Disuspend')).toBeNull();
+    backend.db.update('drivers', (r) => r.id === d.driverId, { is_suspended: true, suspended_reason: 'Terlalu sering batal' });
+    await screen.findByText('Akun Disuspend', {}, { timeout: 5_000 });
+    expect(screen.getByText('Terlalu sering batal')).toBeTruthy();
+    expect(screen.getByText('Disuspend — tidak menerima pesanan')).toBeTruthy();
+  });
+
   it('offline, an accepted ride is not shown', async () => {
     d = await signInDriver({ is_online: false });
     offerRide(d, { status: 'accepted' });

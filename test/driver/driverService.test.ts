@@ -120,6 +120,14 @@ describe('ride steps', () => {
     await expect(drivers.getDriverActiveRide(String(me.id))).resolves.toBeNull();
   });
 
+  it.each(['accepted', 'driver_arrived'])('gives back a ride that is %s as a counted cancellation', async (status) => {
+    const me = await signInDriver();
+    const ride = storeRide(passengerId, { driver_id: me.id, status, accepted_at: nowIso() });
+    await drivers.rejectRide(String(ride.id), String(me.id));
+    expect(rideRow(ride.id)).toMatchObject({ status: 'searching', driver_id: null, accepted_at: null });
+    await expect(drivers.getPenaltyCount30d(String(me.id))).resolves.toBe(1);
+  });
+
   it('cancels for a passenger-side reason without a penalty, marking the ride before the request, even a failing one', async () => {
     const me = await signInDriver();
     const ride = storeRide(passengerId, { driver_id: me.id, status: 'accepted' });

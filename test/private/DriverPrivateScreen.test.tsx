@@ -176,6 +176,25 @@ describe('answers and steps', () => {
     expect(stored('private_trips', (r) => r.id === t.id)[0]).toMatchObject({ status: 'completed', receiver_name: 'Ibu Rina' });
   });
 
+  it('a double tap on "Konfirmasi" checks the code once and reports only the match', async () => {
+    const t = trip({ status: 'driver_arrived', handoff_code: '4821' });
+    await open();
+    fireEvent.press(screen.getByText('🔑 Anak Sudah Naik (Masukkan Kode)'));
+    fireEvent.changeText(screen.getByPlaceholderText('Kode 4 digit'), '4821');
+    const net = interceptBackend();
+    const confirm = screen.getByLabelText('Konfirmasi');
+    await act(async () => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
+    await waitFor(() => expect(alertCall('Kode Cocok')?.[1]).toBe('Anak sudah naik — perjalanan dimulai.'));
+    await settle();
+    expect(net.count(/rpc\/private_verify_handoff/)).toBe(1);
+    expect(alertTitles()).not.toContain('Kode Ditolak');
+    expect(stored('private_trips', (r) => r.id === t.id)[0].status).toBe('ongoing');
+    net.restore();
+  });
+
   it('directions open the map at the next place, or show the route without coordinates', async () => {
     const open_ = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     trip({ status: 'ongoing' });

@@ -192,6 +192,21 @@ describe('invitations and watched subscriptions', () => {
     await waitFor(() => expect(lastAlert()?.[0]).toBe('Undangan Diterima'));
   });
 
+  it('a double tap answers an invitation once, without a failure after the success', async () => {
+    await invitedBy();
+    await open();
+    const net = interceptBackend();
+    const accept = screen.getByText('Terima');
+    await act(async () => {
+      fireEvent.press(accept);
+      fireEvent.press(accept);
+    });
+    await waitFor(() => expect(screen.queryByText('Undangan Pantauan')).toBeNull());
+    expect(net.count(/^PATCH .*private_watchers/)).toBe(1);
+    expect(alerts.mock.calls.map((c) => c[0])).toEqual(['Undangan Diterima']);
+    net.restore();
+  });
+
   it('a failed invitation read hides that section only', async () => {
     await invitedBy();
     const mine = makeSub(parent.id);

@@ -231,6 +231,20 @@ describe('sending', () => {
     expect(stored('private_subscriptions', (r) => r.id === id)[0].price).toBe(350000);
   });
 
+  it('a double tap on "Kirim Pengajuan" files one application', async () => {
+    makePlan();
+    await open();
+    fillValid();
+    const button = screen.getByText('Kirim Pengajuan');
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(() => expect(lastAlert()[0]).toBe('Terima Kasih!'));
+    expect(stored('private_subscriptions')).toHaveLength(1);
+    expect(stored('private_students')).toHaveLength(1);
+  });
+
   it('a failure keeps the form; sending again reuses the stored passenger', async () => {
     makePlan();
     await open();
