@@ -81,11 +81,15 @@ export function PoiPinPicker({ visible, title = 'Pilih Lokasi di Peta', initial 
     }
   };
 
+  // Only the answer for the newest anchor counts: a slower one for an earlier point must not replace it.
+  const placesAsk = useRef(0);
   const placesRule = (at: LatLng) => {
     if (lastAnchor.current && placesStepKm(lastAnchor.current, at) < PLACES_STEP_KM) return;
     lastAnchor.current = { lat: at.lat, lng: at.lng };
+    const ask = ++placesAsk.current;
     getApprovedPoisNear(at.lat, at.lng, 5, 300).then(
       (list) => {
+        if (ask !== placesAsk.current) return;
         lastPois.current = list ?? [];
         // after closing only the list is kept, for the next opening
         if (shown.current) applyPois(lastPois.current);

@@ -162,4 +162,28 @@ describe('jumps and places', () => {
     await flush();
     expect(near.mock.calls).toEqual([[-6.25, 106.85, 5, 300]]);
   });
+
+  it('a slow answer for an earlier point does not replace the places of a later jump', async () => {
+    const answers: ((list: poi.Poi[]) => void)[] = [];
+    jest.spyOn(poi, 'getApprovedPoisNear').mockImplementation(() => new Promise((r) => answers.push(r)));
+    const far = { ...WARUNG, id: 'p2', name: 'Masjid Jauh', lat: -6.2 + km(3) };
+    const at = { initial: { lat: -6.2, lng: 106.8 }, userGps: { lat: -6.2 + km(3), lng: 106.8 } };
+    const m = await mount(at);
+    await m.loadEnd();
+    fireEvent.press(screen.getByText('📡 Ke Lokasi Saya'));
+    await flush();
+    expect(answers).toHaveLength(2);
+    await act(async () => answers[1]([far]));
+    await act(async () => answers[0]([WARUNG]));
+    await flush();
+    expect(injected(m.view())).toEqual([{ pois: [far] }]);
+
+    // the next page of the same point is filled with the later list too
+    m.rerenderWith({ ...at, visible: false });
+    await flush();
+    m.rerenderWith(at);
+    await flush();
+    await m.loadEnd();
+    expect(injected(m.view())[0]).toEqual({ pois: [far] });
+  });
 });
