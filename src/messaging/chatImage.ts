@@ -15,7 +15,8 @@ export function isChatImageAddress(address: unknown): boolean {
     const prefix = bucketPrefix();
     if (!address.startsWith(prefix) || address.length === prefix.length) return false;
     const url = new URL(address);
-    if (url.pathname.split('/').includes('..')) return false;
+    // The parsed address has its dot segments ("..", "%2e%2e") resolved, which may step out of the bucket.
+    if (!url.href.startsWith(prefix) || url.href.length === prefix.length) return false;
     return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname));
   } catch {
     return false;

@@ -56,7 +56,8 @@ function pathOf(clickUrl: string): string {
 /** "/chat/" or "/ride/" and the id that follows, or null when the id is missing. */
 function withId(prefix: string, path: string): string | null {
   const id = path.split('/')[2];
-  return id ? `${prefix}${id}` : null;
+  // An id such as "..%2Freset-password?access_token=…" must not lead the app to another screen with a session.
+  return id && notificationPath({ url: `${prefix}${id}` }) ? `${prefix}${id}` : null;
 }
 
 /** The screen a notification opens, or null when it points nowhere in the app. */

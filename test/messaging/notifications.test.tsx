@@ -166,6 +166,8 @@ describe('where a notification leads', () => {
     ['bare /driver is not followed', { click_url: '/driver', type: 'ride_started' }, false, '/(tabs)/home'],
     ['chat without an id is not followed', { click_url: '/chat/' }, false, null],
     ['a private path that hands over a session', { click_url: '/private/../reset-password?access_token=x' }, false, null],
+    ['a ride id that steps out to a session screen', { click_url: '/ride/..%2Freset-password?access_token=x', ride_id: 'R6' }, false, '/ride/R6'],
+    ['a chat id that steps out to a session screen', { click_url: '/chat/..%2Fauth%2Fcallback' }, false, null],
     ['ride id', { ride_id: 'R5' }, false, '/ride/R5'],
     ['keyword jemput, passenger', { title: 'Jadwal Jemput besok' }, false, '/private'],
     ['keyword jemput, driver', { title: 'Jadwal Jemput besok' }, true, '/driver/private'],
