@@ -235,8 +235,9 @@ export default function NotificationSettingsScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  content: { paddingBottom: 32 },
-  info: { margin: 16, marginBottom: 4, padding: 14, borderRadius: 14 },
+  // Inset like the settings page whose Section it borrows.
+  content: { paddingHorizontal: 16, paddingBottom: 32 },
+  info: { marginTop: 16, marginBottom: 4, padding: 14, borderRadius: 14 },
   infoTitle: { fontSize: 14, fontWeight: '700', marginBottom: 4 },
   infoText: { fontSize: 13, lineHeight: 19 },
   row: {

@@ -217,7 +217,7 @@ describe('offer and ride', () => {
 
   it('"Alasan lain", confirmed, gives the accepted ride back as a counted refusal', async () => {
     d = await signInDriver();
-    const ride = offerRide(d, { status: 'accepted' });
+    offerRide(d, { status: 'accepted' });
     const calls = interceptBackend();
     await openHome();
     fireEvent.press(screen.getByText('Batalkan Pesanan'));

@@ -301,11 +301,13 @@ describe('ordering', () => {
     expect(backend.db.select('rides')).toHaveLength(0);
   });
 
-  it('an order carries the route and the undiscounted fare and replaces the home with the ride', async () => {
+  it('an order carries the route, the undiscounted fare and the form\'s discount, and replaces the home with the ride', async () => {
+    backend.db.insert('promos', { code: 'HEMAT2', discount_type: 'fixed', discount_value: 2000 });
     render(<HomeScreen />);
     await flush();
     fireEvent.press(screen.getByText('pilih: Mau ke mana?'));
     await flush();
+    expect(screen.getByText(/^Pesan Ruvon/)).toHaveTextContent('Pesan Ruvon · Rp 18.000 (-Rp 2.000)');
     fireEvent.press(screen.getByText(/^Pesan Ruvon/));
     await flush();
     const [ride] = backend.db.select('rides');
@@ -316,6 +318,8 @@ describe('ordering', () => {
       distance_meters: 5000,
       duration_seconds: 900,
       total_fare: 20000,
+      discount_amount: 2000,
+      promo_code: 'HEMAT2',
       route_polyline: LINE.polyline,
     });
     expect(router.replace).toHaveBeenCalledWith(`/ride/${String(ride.id)}`);
