@@ -215,6 +215,8 @@ export function useRideDetail(id: string | undefined, events: RideDetailEvents =
   const shownStatus = ride?.status;
   useEffect(() => {
     if (!id || isEnded(lastStatus.current)) return;
+    // A poll still under way when this one is replaced (another id, a new status) is dropped.
+    let live = true;
     const timer = setInterval(() => {
       if (isEnded(lastStatus.current)) {
         clearInterval(timer);
@@ -223,7 +225,7 @@ export function useRideDetail(id: string | undefined, events: RideDetailEvents =
       const feedBefore = feedSeen.current;
       getRide(id).then(
         (fresh) => {
-          if (!open.current) return;
+          if (!open.current || !live) return;
           // A result fetched before a feed update, or one whose time stamps are older than the shown
           // ride's, would move the status back and announce it again.
           if (feedSeen.current !== feedBefore) return;
@@ -234,7 +236,10 @@ export function useRideDetail(id: string | undefined, events: RideDetailEvents =
         () => undefined,
       );
     }, RIDE_POLL_MS);
-    return () => clearInterval(timer);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
   }, [id, shownId, shownStatus, applyUpdate]);
 
   // ---- position poll: while the ride has a driver and has not ended ----

@@ -211,6 +211,27 @@ describe('another ride in the same screen', () => {
     backend.db.update('rides', (r) => r.id === second.id, { status: 'cancelled', cancelled_by: 'driver' });
     await waitFor(() => expect(screen.getByText('🚫 Perjalanan dibatalkan oleh driver')).toBeTruthy());
   });
+
+  it('a poll of the earlier ride that comes back after the switch is dropped', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    const first = storeRide(me);
+    const second = storeRide(me, { pickup_address: 'Kota Tua' });
+    const view = await open(first);
+    let release: (r: Ride) => void = () => undefined;
+    const read = jest.spyOn(rideService, 'getRide');
+    read.mockImplementationOnce(() => new Promise<Ride>((done) => (release = done)));
+    await act(() => jest.advanceTimersByTimeAsync(15_000));
+    expect(read).toHaveBeenCalledTimes(1);
+
+    (useLocalSearchParams as jest.Mock).mockReturnValue({ id: String(second.id) });
+    view.rerender(<RideDetailScreen />);
+    await flush();
+    expect(screen.getByText('Kota Tua')).toBeTruthy();
+    await act(async () => release({ ...(first as unknown as Ride), status: 'cancelled', cancelled_by: 'passenger' }));
+    await flush();
+    expect(title()).toHaveTextContent('Mencari Driver');
+    expect(screen.getByText('Kota Tua')).toBeTruthy();
+  });
 });
 
 describe('cancellation', () => {
