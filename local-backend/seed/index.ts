@@ -54,6 +54,8 @@ export function seed(backend: LocalBackend): void {
     declared(backend, 'drivers', {
       user_id: driverUserId,
       verification_status: 'approved',
+      // Approval stamps the moment; the public driver profile shows its badge from it.
+      verified_at: new Date(Date.now() - 30 * 86_400_000).toISOString(),
       full_name: DEMO_ACCOUNTS.driver.fullName,
       phone: DEMO_ACCOUNTS.driver.phone,
       vehicle_type: 'motorcycle',

@@ -20,6 +20,7 @@ import {
   getMyDriver,
   getPassengerName,
   getPenaltyCount30d,
+  onRideGivenBack,
   rejectRide,
   setDriverAutoAccept,
   setDriverOnline,
@@ -297,6 +298,16 @@ export function useDriverHome() {
       if (row.status === 'completed' && driverIdRef.current) refreshFinished(driverIdRef.current);
     });
   }, [rideId, showRide, clearRide, refreshFinished]);
+
+  // An offer refused elsewhere in the app (the order pop-up) leaves at once: the feeds never report a
+  // ride that has left the driver, so only the poll would catch it.
+  useEffect(
+    () =>
+      onRideGivenBack((id) => {
+        if (mounted.current && shownRide.current?.id === id) clearRide();
+      }),
+    [clearRide],
+  );
 
   // ---- suspension re-read ----
   const suspended = isSuspended(driver);

@@ -57,9 +57,16 @@ export default function EmergencyScreen() {
   // The contacts as last loaded, for the notice that depends on whether there are any.
   const held = useRef<EmergencyContact[]>([]);
 
+  // A load answering after a later one is dropped: a slow first load must not hide an alarm sent meanwhile.
+  const loadSeq = useRef(0);
+  const shownSeq = useRef(0);
+
   const load = useCallback(async (noticeFor?: (contacts: EmergencyContact[]) => Notice) => {
+    const seq = ++loadSeq.current;
     try {
       const [nextContacts, nextAlerts] = await Promise.all([getEmergencyContacts(), getActiveAlerts()]);
+      if (seq < shownSeq.current) return;
+      shownSeq.current = seq;
       held.current = nextContacts;
       if (alive.current) {
         setContacts(nextContacts);

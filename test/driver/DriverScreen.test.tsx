@@ -3,6 +3,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { supabase } from '@/core/backend';
 import { msSinceDriverLocationSent } from '@/driver/driverLocationClock';
+import { rejectRide } from '@/driver/driverService';
 import { offerInfoLine, targetBadge } from '@/driver/DriverRideCards';
 import { isSuspended } from '@/driver/driverHomeRules';
 import type { Ride } from '@/rides/rideTypes';
@@ -195,6 +196,17 @@ describe('offer and ride', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('an offer refused from the order pop-up leaves the home at once', async () => {
+    d = await signInDriver();
+    await openHome();
+    const ride = offerRide(d);
+    await screen.findByText('📥 Pesanan Masuk!', {}, { timeout: 5_000 });
+    await act(async () => {
+      await rejectRide(String(ride.id), d.driverId);
+    });
+    await waitFor(() => expect(screen.queryByText('📥 Pesanan Masuk!')).toBeNull(), { timeout: 3_000 });
   });
 
   it('cancelling an accepted ride asks why: a passenger reason closes it without a penalty', async () => {

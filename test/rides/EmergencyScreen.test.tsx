@@ -128,6 +128,35 @@ it('SOS with no contacts: sent after confirming, listed before the notice, which
   expect(new URL(message.split(': ')[1]).searchParams.get('q')).toBe('-6.2,106.816666');
 });
 
+it('an SOS sent while the first load is still out stays listed when that slow load answers last', async () => {
+  locationFake.current = { latitude: -6.2, longitude: 106.816666 };
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const real = backend.handle.bind(backend);
+  let first = true;
+  const slow = jest.spyOn(backend, 'handle').mockImplementation(async (r: Request) => {
+    if (first && r.method === 'GET' && r.url.includes('/rest/v1/sos_alerts')) {
+      first = false;
+      const answer = await real(r);
+      await held;
+      return answer;
+    }
+    return real(r);
+  });
+  render(<EmergencyScreen />);
+  await screen.findByText('📤 Bagikan Lokasi Saya');
+  fireEvent.press(screen.getByText('SOS'));
+  await act(async () => pressAlertButton('Kirim Sinyal SOS?', '🚨 Kirim SOS'));
+  await waitFor(() => expect(lastAlert()?.[0]).toBe('SOS Terkirim'));
+  expect(screen.getByText('Sinyal SOS Aktif')).toBeTruthy();
+
+  await act(async () => release());
+  await act(async () => new Promise((r) => setTimeout(r, 50)));
+  expect(screen.getByText('Sinyal SOS Aktif')).toBeTruthy();
+  expect(screen.getByText('🟡 Menunggu')).toBeTruthy();
+  slow.mockRestore();
+});
+
 it('SOS with an active contact says the contacts were told; acknowledged alarms show it and can be closed', async () => {
   contact({ name: 'Rina' });
   backend.db.insert('sos_alerts', { user_id: me, lat: 1, lng: 2, status: 'acknowledged' });
