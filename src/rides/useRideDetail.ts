@@ -42,6 +42,8 @@ export function useRideDetail(id: string | undefined, events: RideDetailEvents =
   const [error, setError] = useState<string | null>(null);
   const [driverPos, setDriverPos] = useState<DriverLocation | null>(null);
   const [toast, setToast] = useState<RideToast | null>(null);
+  /** The id the last finished load was for: until the load of a new id ends, its loading view shows. */
+  const [loadedId, setLoadedId] = useState<string | undefined>(undefined);
 
   const open = useRef(true);
   const rideRef = useRef<Ride | null>(null);
@@ -153,28 +155,50 @@ export function useRideDetail(id: string | undefined, events: RideDetailEvents =
         }
       }
       if (loaded.status === 'completed') eventsRef.current.onLoadedCompleted?.(loaded);
+      setError(null);
+      setLoadedId(id);
       setLoading(false);
     },
-    [setRide, follow, closePosFeed, onFeedRow],
+    [id, setRide, follow, closePosFeed, onFeedRow],
   );
 
   const failLoad = useCallback((e: unknown) => {
     if (!open.current) return;
     setError(messageOf(e) || 'Perjalanan tidak ditemukan');
+    setLoadedId(id);
     setLoading(false);
-  }, []);
+  }, [id]);
 
+  /** Raised by every load: only the latest one is shown. */
+  const loadSeq = useRef(0);
   const load = useCallback(() => {
     if (!id) return;
+    const seq = ++loadSeq.current;
     setLoading(true);
     setError(null);
-    getRide(id).then(applyLoaded, failLoad);
+    getRide(id).then(
+      (loaded) => seq === loadSeq.current && applyLoaded(loaded),
+      (e: unknown) => seq === loadSeq.current && failLoad(e),
+    );
   }, [id, applyLoaded, failLoad]);
 
   // ---- opening, a new id, closing ----
   useEffect(() => {
     open.current = true;
-    if (id) getRide(id).then(applyLoaded, failLoad);
+    if (id) {
+      const seq = ++loadSeq.current;
+      getRide(id).then(
+        (loaded) => seq === loadSeq.current && applyLoaded(loaded),
+        (e: unknown) => seq === loadSeq.current && failLoad(e),
+      );
+    }
+    // Another ride in the same screen gets its own feed: the old ride's rows must not be laid over it.
+    return () => {
+      quietly(rideFeed.current);
+      rideFeed.current = null;
+      lastStatus.current = null;
+      joinFetchedFor.current = null;
+    };
   }, [id, applyLoaded, failLoad]);
   useEffect(
     () => () => {
@@ -269,7 +293,8 @@ export function useRideDetail(id: string | undefined, events: RideDetailEvents =
     [setRide],
   );
 
-  return { ride, loading, error, driverPos, route, toast, load, showStatus };
+  const current = loadedId === id;
+  return { ride, loading: loading || !current, error: current ? error : null, driverPos, route, toast, load, showStatus };
 }
 
 const NO_LINE: Coordinates[] = [];

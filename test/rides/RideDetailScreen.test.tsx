@@ -183,6 +183,36 @@ describe('following the ride', () => {
   });
 });
 
+describe('another ride in the same screen', () => {
+  it('a new id loads afresh: no earlier error, and the earlier ride\'s feed no longer reaches it', async () => {
+    const first = storeRide(me);
+    const broken = storeRide(me);
+    const second = storeRide(me, { pickup_address: 'Kota Tua' });
+    const view = await open(first);
+    await untilJoined(first.id);
+    const show = async (ride: Record<string, unknown>) => {
+      (useLocalSearchParams as jest.Mock).mockReturnValue({ id: String(ride.id) });
+      view.rerender(<RideDetailScreen />);
+      await flush();
+    };
+
+    jest.spyOn(rideService, 'getRide').mockRejectedValueOnce(new Error('jaringan putus'));
+    await show(broken);
+    expect(screen.getByText('jaringan putus')).toBeTruthy();
+    await show(second);
+    expect(screen.getByText('Kota Tua')).toBeTruthy();
+    await untilJoined(second.id);
+    expect(feedJoined(first.id)).toBe(false);
+
+    backend.db.update('rides', (r) => r.id === first.id, { status: 'cancelled', cancelled_by: 'passenger' });
+    await flush();
+    expect(title()).toHaveTextContent('Mencari Driver');
+    expect(screen.getByText('Kota Tua')).toBeTruthy();
+    backend.db.update('rides', (r) => r.id === second.id, { status: 'cancelled', cancelled_by: 'driver' });
+    await waitFor(() => expect(screen.getByText('🚫 Perjalanan dibatalkan oleh driver')).toBeTruthy());
+  });
+});
+
 describe('cancellation', () => {
   it('names the fee once a driver accepted, cancels, and leaves for the home tab', async () => {
     const driver = storeDriver();
