@@ -107,7 +107,5 @@ test('a driver goes online, takes an offer through arrival and start while the p
   await page.getByText('📥 Pesanan Masuk!', { exact: true }).waitFor({ state: 'detached', ...WAIT });
   await shot(page, 'driver-home-refused');
   assert.equal(await alertDialog(page).count(), 0);
-  // The map page runs in a sandboxed frame without storage; what it fails to read there is its own.
-  const own = errors.map((e) => e.message).filter((m) => !/document is sandboxed/.test(m));
-  assert.deepEqual(own, []);
+  assert.deepEqual(errors.map((e) => e.message), []);
 });

@@ -23,8 +23,6 @@ after(async () => {
 
 // Near the Monas pick-up of the journeys.
 const HERE = { latitude: -6.1754, longitude: 106.8272 };
-// The map page runs in a sandboxed frame without storage; its complaint about that is not the app's.
-const appErrors = (errors: Error[]) => errors.map((e) => e.message).filter((m) => !/sandboxed and lacks the 'allow-same-origin'/.test(m));
 
 const demoDriver = () => stack.backend.db.select('drivers', undefined, (d) => d.full_name === DEMO_ACCOUNTS.driver.fullName)[0];
 
@@ -135,7 +133,7 @@ test('order, follow the driver, end the trip, rate and tip', async (t) => {
   await page.getByText(/^Blok M Plaza, Jalan Bulungan/).first().waitFor(WAIT);
   await page.getByText(new RegExp(`🧑 ${DEMO_ACCOUNTS.driver.fullName}$`)).first().waitFor(WAIT);
   await shot(page, 'ride-history');
-  assert.deepEqual(appErrors(errors), []);
+  assert.deepEqual(errors.map((e) => e.message), []);
 });
 
 test('a passenger cancels a searching ride', async (t) => {
@@ -150,5 +148,5 @@ test('a passenger cancels a searching ride', async (t) => {
   assert.equal(rideOf(rideId).cancelled_by, 'passenger');
   await page.getByText('Mau ke mana hari ini?').waitFor(WAIT);
   await page.getByText('Perjalanan Aktif', { exact: true }).waitFor({ state: 'detached', ...WAIT });
-  assert.deepEqual(appErrors(errors), []);
+  assert.deepEqual(errors.map((e) => e.message), []);
 });

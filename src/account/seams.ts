@@ -1,6 +1,4 @@
-// Plug points for pieces of other subsystems that the account screens use and that are not in the app
-// yet. Each keeps its final name and signature; the issue that brings the real piece replaces the
-// stand-in here with a re-export, so the screens never change.
+// What the account screens take from other subsystems, in one place, under the names the screens use.
 import { getMyDriver as getOwnDriver, type Driver } from '@/driver/driverService';
 
 export { SavedPlacesSection } from '@/maps/SavedPlacesSection';

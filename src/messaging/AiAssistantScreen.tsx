@@ -99,6 +99,8 @@ export default function AiAssistantScreen() {
   const busyRef = useRef(false);
   const who = useRef<AgentIdentity>({ base: config.AI_AGENT_BASE_URL, token: '', sessionId: '', guestId: '' });
   const modeRef = useRef<AiMode | null>(null);
+  // Counts "+ Baru": a reply to a question of an earlier conversation is dropped.
+  const conversation = useRef(0);
   const mounted = useRef(true);
   const list = useRef<FlatList<AiMessage>>(null);
 
@@ -137,20 +139,24 @@ export default function AiAssistantScreen() {
     const text = raw.trim().slice(0, MAX_LENGTH);
     if (!text || busyRef.current || !modeRef.current) return;
     const clock = startAnswerClock();
+    const round = conversation.current;
     busyRef.current = true;
     setInput('');
     append({ role: 'user', content: text });
     setBusy(true);
     try {
       const reply = await askAgent(who.current, text);
+      if (round !== conversation.current) return;
       if (reply.sessionId) {
         who.current.sessionId = reply.sessionId;
         await saveSessionId(reply.sessionId);
       }
       await clock.waitForMinimum();
+      if (round !== conversation.current) return;
       append({ role: 'assistant', content: reply.answer, id: reply.messageId, k_used: reply.kUsed });
     } catch (e) {
       const message = e instanceof Error ? e.message : '';
+      if (round !== conversation.current) return;
       append({ role: 'assistant', content: message.includes('Terlalu banyak') ? message : APOLOGY });
     } finally {
       busyRef.current = false;
@@ -166,6 +172,7 @@ export default function AiAssistantScreen() {
   };
 
   const startOver = () => {
+    conversation.current += 1;
     setMessages([]);
     who.current.sessionId = '';
     void forgetSessionId();

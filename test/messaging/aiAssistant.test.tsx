@@ -108,6 +108,21 @@ describe('a visitor', () => {
     expect(await AsyncStorage.getItem(AI_SESSION_KEY)).toBe('s-3');
   });
 
+  it('"+ Baru" while an answer is on its way drops that answer and its session', async () => {
+    jest.useFakeTimers();
+    await open();
+    await act(async () => fireEvent.press(screen.getByText('Cara daftarnya gimana?')));
+    await act(async () => fireEvent.press(screen.getByText('+ Baru')));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(5000);
+    });
+    expect(screen.queryByText(/Daftar cukup dengan nama/)).toBeNull();
+    expect(screen.getByText('Apa itu Ruvon?')).toBeTruthy();
+    expect(await AsyncStorage.getItem(AI_SESSION_KEY)).toBeNull();
+    await ask('tarif?');
+    expect(lastBody()).not.toHaveProperty('session_id');
+  });
+
   it('an answer without message_id has no rating row', async () => {
     jest.useFakeTimers();
     aiAgentStandIn.replyNext(200, { answer: 'Tanpa nomor' });
