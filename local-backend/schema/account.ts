@@ -114,7 +114,9 @@ export function defineAccountSchema(backend: LocalBackend): void {
         if (!before || before.status !== 'pending' || before.type !== 'topup') return false;
         const changedOnlyProof = Object.keys(row).every((k) => PROOF_FIELDS.has(k) || row[k] === before[k]);
         const proofOk = row.proof_url == null || (typeof row.proof_url === 'string' && row.proof_url.startsWith(`${caller.userId}/`));
-        return changedOnlyProof && proofOk && (row.status === 'pending' || row.status === 'confirmed');
+        // Only an attached proof confirms a top-up; a bare status change does not.
+        const hasProof = typeof row.proof_url === 'string' && row.proof_url !== '';
+        return changedOnlyProof && proofOk && (row.status === 'pending' || (row.status === 'confirmed' && hasProof));
       },
     },
   });

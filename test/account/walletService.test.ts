@@ -105,6 +105,14 @@ describe('manual top-up', () => {
     expect(error?.code).toBe('42501');
   });
 
+  it('the rules refuse confirming a top-up without a proof', async () => {
+    const w = wallet();
+    const tx = await requestTopup(userId, String(w.id), 20000, 'bank');
+    const { error } = await supabase.from('wallet_transactions').update({ status: 'confirmed' }).eq('id', tx.id);
+    expect(error?.code).toBe('42501');
+    expect(backend.db.select('wallet_transactions', undefined, (r) => r.id === tx.id)[0].status).toBe('pending');
+  });
+
   it.each([
     ['file:///cache/IMG_1.PNG', 'png', 'image/png'],
     ['file:///cache/IMG_2.HEIC', 'heic', 'image/jpeg'],
