@@ -1,5 +1,4 @@
-// Plug points of the passenger home for subsystems that are not in the app yet. Each keeps its final
-// name and signature; the issue that brings the real piece replaces the default with a re-export.
+// What the passenger home reads from messaging and the Buddy service, under the names it uses.
 
 /** Unread inbox notifications of the user. */
 export { getUnreadCount } from '@/messaging/notificationsService';

@@ -1,6 +1,5 @@
-// The shell's plug points for subsystems that are not in the app yet. Each export keeps its final
-// name and signature; the issue that brings the real piece replaces the default here with a
-// re-export, so the root layout and the tab bar never change.
+// What the shell mounts and reads from the later subsystems, under one set of names, so the root layout and
+// the tab bar import nothing of those subsystems directly.
 /** Root-mounted watchers of driver mode. */
 export { default as DriverLocationStreamer } from '@/driver/DriverLocationStreamer';
 export { default as DriverOrderWatcher } from '@/driver/DriverOrderWatcher';
