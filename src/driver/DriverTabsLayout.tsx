@@ -1,9 +1,10 @@
 // The driver section: four tabs (home, inbox with its unread badge, wallet, profile) and the section's
 // routes without a tab of their own. Each screen draws its own header.
 import { Tabs } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuthStore } from '@/core/session/useAuthStore';
+import { tabBarScreenOptions } from '@/shell/tabBarOptions';
 import TabBadge from '@/shell/TabBadge';
 import { BellIcon, HomeIcon, ProfileIcon, WalletIcon } from '@/shell/tabIcons';
 import { useInboxBadge } from './useInboxBadge';
@@ -16,23 +17,7 @@ export default function DriverTabsLayout() {
   const unread = useInboxBadge(userId);
 
   return (
-    <Tabs
-      screenOptions={{
-        headerShown: false,
-        tabBarShowLabel: true,
-        tabBarActiveTintColor: '#1C6AAB',
-        tabBarInactiveTintColor: '#9CA3AF',
-        tabBarLabelStyle: styles.label,
-        tabBarStyle: {
-          backgroundColor: '#FFFFFF',
-          borderTopWidth: 1,
-          borderTopColor: '#F3F4F6',
-          height: BAR_HEIGHT + insets.bottom,
-          paddingBottom: Math.max(insets.bottom, 6),
-          paddingTop: 6,
-        },
-      }}
-    >
+    <Tabs screenOptions={tabBarScreenOptions(BAR_HEIGHT, insets.bottom)}>
       <Tabs.Screen name="index" options={{ title: 'Beranda', tabBarIcon: ({ focused }) => <HomeIcon active={focused} /> }} />
       {/* Shown once the inbox's route file exists; until then the router leaves the tab out. */}
       <Tabs.Screen
@@ -56,7 +41,3 @@ export default function DriverTabsLayout() {
     </Tabs>
   );
 }
-
-const styles = StyleSheet.create({
-  label: { fontSize: 10, fontWeight: '600' },
-});

@@ -3,6 +3,7 @@ import { Tabs } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import ActiveRideBar, { TAB_BAR_HEIGHT } from './ActiveRideBar';
+import { tabBarScreenOptions } from './tabBarOptions';
 import TabBadge from './TabBadge';
 import { ChatIcon, HistoryIcon, HomeIcon, ProfileIcon } from './tabIcons';
 import { useUnreadChatCount } from './useUnreadChatCount';
@@ -13,23 +14,7 @@ export default function TabsLayout() {
 
   return (
     <View style={styles.root}>
-      <Tabs
-        screenOptions={{
-          headerShown: false,
-          tabBarShowLabel: true,
-          tabBarActiveTintColor: '#1C6AAB',
-          tabBarInactiveTintColor: '#9CA3AF',
-          tabBarLabelStyle: styles.label,
-          tabBarStyle: {
-            backgroundColor: '#FFFFFF',
-            borderTopWidth: 1,
-            borderTopColor: '#F3F4F6',
-            height: TAB_BAR_HEIGHT + insets.bottom,
-            paddingBottom: Math.max(insets.bottom, 6),
-            paddingTop: 6,
-          },
-        }}
-      >
+      <Tabs screenOptions={tabBarScreenOptions(TAB_BAR_HEIGHT, insets.bottom)}>
         <Tabs.Screen name="home" options={{ title: 'Beranda', tabBarIcon: ({ focused }) => <HomeIcon active={focused} /> }} />
         <Tabs.Screen
           name="history"
@@ -59,5 +44,4 @@ export default function TabsLayout() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  label: { fontSize: 10, fontWeight: '600' },
 });
