@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../local-backend/seed';
+import { DEMO_ACCOUNTS } from '../local-backend/seed';
 import { DEMO_WALLET_BALANCE } from '../local-backend/seed/account';
-import { alertDialog, answerAlert, markOnboarded, pathOf, routePath, shot, startStack, WAIT, type Stack } from './harness';
+import { alertDialog, answerAlert, pathOf, routePath, shot, signInWithDemoPassword, startStack, WAIT, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -24,14 +24,7 @@ const rupiah = (n: number) => `Rp ${new Intl.NumberFormat('id-ID').format(n)}`;
 async function signIn(t: { after(fn: () => unknown): void }) {
   const { page, errors } = await stack.newPage();
   t.after(() => page.context().close());
-  await markOnboarded(page);
-  await page.goto(stack.appUrl);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click(WAIT);
-  await page.waitForURL('**/login', WAIT);
-  await page.getByPlaceholder('nama@example.com').fill(DEMO_ACCOUNTS.passenger.email);
-  await page.getByPlaceholder('Masukkan password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  await page.waitForURL((url) => routePath(url) !== '/login', WAIT);
+  await signInWithDemoPassword(page, stack.appUrl, DEMO_ACCOUNTS.passenger.email, (route) => route !== '/login');
   return { page, errors };
 }
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../local-backend/seed';
-import { markOnboarded, pathOf, routePath, shot, startStack, WAIT, type Stack } from './harness';
+import { DEMO_ACCOUNTS } from '../local-backend/seed';
+import { pathOf, routePath, shot, signInWithDemoPassword, startStack, WAIT, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -13,13 +13,7 @@ after(async () => {
 });
 
 async function signIn(page: Page, email: string): Promise<void> {
-  await markOnboarded(page);
-  await page.goto(stack.appUrl);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click(WAIT);
-  await page.getByPlaceholder('nama@example.com').fill(email);
-  await page.getByPlaceholder('Masukkan password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  await page.waitForURL((url) => !['/', '/login'].includes(routePath(url)), WAIT);
+  await signInWithDemoPassword(page, stack.appUrl, email, (route) => !['/', '/login'].includes(route));
 }
 
 async function send(page: Page, text: string): Promise<void> {

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../local-backend/seed';
+import { DEMO_ACCOUNTS } from '../local-backend/seed';
 import { RIDE_REFUSALS } from '../local-backend/schema/rides';
-import { alertDialog, markOnboarded, routePath, shot, startStack, WAIT, type Stack } from './harness';
+import { alertDialog, shot, signInWithDemoPassword, startStack, WAIT, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -43,13 +43,7 @@ test('a driver goes online, takes an offer through arrival and start while the p
 
   const { page, errors } = await stack.newPage({ geolocation: MONAS });
   t.after(() => page.context().close());
-  await markOnboarded(page);
-  await page.goto(stack.appUrl);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click(WAIT);
-  await page.getByPlaceholder('nama@example.com').fill(DEMO_ACCOUNTS.driver.email);
-  await page.getByPlaceholder('Masukkan password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  await page.waitForURL((url) => routePath(url) === '/driver', WAIT);
+  await signInWithDemoPassword(page, stack.appUrl, DEMO_ACCOUNTS.driver.email, (route) => route === '/driver');
   await page.getByText('⚪ Offline', { exact: true }).waitFor(WAIT);
   for (const tab of ['Beranda', 'Notifikasi', 'Dompet', 'Profil']) await page.getByText(tab, { exact: true }).first().waitFor(WAIT);
   await shot(page, 'driver-home-offline');

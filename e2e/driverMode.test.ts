@@ -3,9 +3,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../local-backend/seed';
+import { DEMO_ACCOUNTS } from '../local-backend/seed';
 import { DEMO_DRIVER_WALLET } from '../local-backend/seed/driver';
-import { alertDialog, answerAlert, markOnboarded, routePath, shot, startStack, WAIT, type Stack } from './harness';
+import { alertDialog, answerAlert, routePath, shot, signInWithDemoPassword, startStack, WAIT, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -19,14 +19,7 @@ after(async () => {
 async function openMembership(t: { after(fn: () => unknown): void }): Promise<{ page: Page; errors: Error[] }> {
   const { page, errors } = await stack.newPage();
   t.after(() => page.context().close());
-  await markOnboarded(page);
-  await page.goto(stack.appUrl);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click(WAIT);
-  await page.waitForURL('**/login', WAIT);
-  await page.getByPlaceholder('nama@example.com').fill(DEMO_ACCOUNTS.driver.email);
-  await page.getByPlaceholder('Masukkan password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  await page.waitForURL((url) => routePath(url) !== '/login', WAIT);
+  await signInWithDemoPassword(page, stack.appUrl, DEMO_ACCOUNTS.driver.email, (route) => route !== '/login');
   await page.goto(`${stack.appUrl}/membership`);
   await page.getByText('Pilih Paket').waitFor(WAIT);
   return { page, errors };

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { DEMO_PASSWORD } from '../local-backend/seed';
 import { startServer } from '../local-backend/server';
 import type { LocalBackend } from '../local-backend/core/backend';
 
@@ -129,6 +130,26 @@ export async function markOnboarded(page: Page): Promise<void> {
 }
 
 /** The in-page dialog of the web build (src/ui/alert.web.ts). */
+/**
+ * From a fresh page: past onboarding, through the welcome screen's "Masuk", signed in with the demo
+ * password; resolves once `landed` holds for the route (groups removed).
+ */
+export async function signInWithDemoPassword(
+  page: Page,
+  appUrl: string,
+  email: string,
+  landed: (route: string) => boolean,
+): Promise<void> {
+  await markOnboarded(page);
+  await page.goto(appUrl);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click(WAIT);
+  await page.waitForURL('**/login', WAIT);
+  await page.getByPlaceholder('nama@example.com').fill(email);
+  await page.getByPlaceholder('Masukkan password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await page.waitForURL((url) => landed(routePath(url)), WAIT);
+}
+
 export function alertDialog(page: Page, title?: string): Locator {
   const dialog = page.locator('#ruvon-alert');
   return title ? dialog.filter({ has: page.getByText(title, { exact: true }) }) : dialog;

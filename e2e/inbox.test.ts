@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../local-backend/seed';
-import { markOnboarded, pathOf, routePath, shot, startStack, WAIT, type Stack } from './harness';
+import { DEMO_ACCOUNTS } from '../local-backend/seed';
+import { markOnboarded, pathOf, routePath, shot, signInWithDemoPassword, startStack, WAIT, type Stack } from './harness';
 import type { Page } from 'playwright-core';
 
 let stack: Stack;
@@ -13,13 +13,7 @@ after(async () => {
 });
 
 async function signInPassenger(page: Page): Promise<void> {
-  await markOnboarded(page);
-  await page.goto(stack.appUrl);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click(WAIT);
-  await page.getByPlaceholder('nama@example.com').fill(DEMO_ACCOUNTS.passenger.email);
-  await page.getByPlaceholder('Masukkan password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  await page.waitForURL((url) => routePath(url) === '/home', WAIT);
+  await signInWithDemoPassword(page, stack.appUrl, DEMO_ACCOUNTS.passenger.email, (route) => route === '/home');
 }
 
 test('the passenger reads the inbox, filters it and opens a notification; the settings show push as unavailable', async (t) => {

@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../local-backend/seed';
-import { alertDialog, answerAlert, markOnboarded, pathOf, routePath, shot, startStack, WAIT, type Stack } from './harness';
+import { DEMO_ACCOUNTS } from '../local-backend/seed';
+import { alertDialog, answerAlert, pathOf, routePath, shot, signInWithDemoPassword, startStack, WAIT, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -34,13 +34,7 @@ async function asStaff(method: string, path: string, body: unknown): Promise<Rec
 }
 
 async function signIn(page: Page, email: string) {
-  await markOnboarded(page);
-  await page.goto(stack.appUrl);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click(WAIT);
-  await page.getByPlaceholder('nama@example.com').fill(email);
-  await page.getByPlaceholder('Masukkan password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  await page.waitForURL((url) => routePath(url) !== '/' && !routePath(url).startsWith('/auth'), WAIT);
+  await signInWithDemoPassword(page, stack.appUrl, email, (route) => route !== '/' && !route.startsWith('/auth'));
 }
 
 test('a parent applies, staff approve, the driver runs the trip with the handoff code and the parent skips a day', async (t) => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../local-backend/seed';
-import { alertDialog, markOnboarded, pathOf, routePath, shot, startStack, WAIT, type Stack } from './harness';
+import { DEMO_ACCOUNTS } from '../local-backend/seed';
+import { alertDialog, pathOf, shot, signInWithDemoPassword, startStack, WAIT, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -14,13 +14,7 @@ after(async () => {
 test('the passenger opens "Promo & Voucher", filters it and offers an active code to share', async (t) => {
   const { page, errors } = await stack.newPage();
   t.after(() => page.context().close());
-  await markOnboarded(page);
-  await page.goto(stack.appUrl);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click(WAIT);
-  await page.getByPlaceholder('nama@example.com').fill(DEMO_ACCOUNTS.passenger.email);
-  await page.getByPlaceholder('Masukkan password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  await page.waitForURL((url) => routePath(url) === '/home', WAIT);
+  await signInWithDemoPassword(page, stack.appUrl, DEMO_ACCOUNTS.passenger.email, (route) => route === '/home');
 
   await page.goto(`${stack.appUrl}/promos`);
   await page.getByText('Promo & Voucher', { exact: true }).waitFor(WAIT);

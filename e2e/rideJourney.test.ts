@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { startDispatcher, type Dispatcher } from '../local-backend/dispatcher';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../local-backend/seed';
-import { answerAlert, markOnboarded, pathOf, routePath, shot, startStack, WAIT, type Stack } from './harness';
+import { answerAlert, pathOf, routePath, shot, signInWithDemoPassword, startStack, WAIT, type Stack } from './harness';
 
 let stack: Stack;
 let dispatcher: Dispatcher;
@@ -31,13 +31,7 @@ function rideOf(id: string) {
 }
 
 async function signInPassenger(page: Page) {
-  await markOnboarded(page);
-  await page.goto(stack.appUrl);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click(WAIT);
-  await page.getByPlaceholder('nama@example.com').fill(DEMO_ACCOUNTS.passenger.email);
-  await page.getByPlaceholder('Masukkan password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  await page.waitForURL((url) => routePath(url) === '/home', WAIT);
+  await signInWithDemoPassword(page, stack.appUrl, DEMO_ACCOUNTS.passenger.email, (route) => route === '/home');
 }
 
 /** Picks "Blok M Plaza" as the destination in the form and orders; resolves to the new ride's id. */

@@ -2,8 +2,8 @@
 // the map with the demo places, sets a new place's point in the pin picker, attaches a picture and sends it.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../local-backend/seed';
-import { answerAlert, markOnboarded, pathOf, routePath, shot, startStack, WAIT, type Stack } from './harness';
+import { DEMO_ACCOUNTS } from '../local-backend/seed';
+import { answerAlert, pathOf, shot, signInWithDemoPassword, startStack, WAIT, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -23,13 +23,7 @@ test('the passenger tags a new place with a map pin and a photo on "/maps"', { t
   const { page, errors } = await stack.newPage({ geolocation: { latitude: -6.19, longitude: 106.82 } });
   t.after(() => page.context().close());
   page.setDefaultTimeout(WAIT.timeout);
-  await markOnboarded(page);
-  await page.goto(stack.appUrl);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  await page.getByPlaceholder('nama@example.com').fill(DEMO_ACCOUNTS.passenger.email);
-  await page.getByPlaceholder('Masukkan password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  await page.waitForURL((url) => routePath(url) === '/home', WAIT);
+  await signInWithDemoPassword(page, stack.appUrl, DEMO_ACCOUNTS.passenger.email, (route) => route === '/home');
 
   await page.goto(`${stack.appUrl}/maps`);
   await page.getByText('Ruvon Maps', { exact: true }).waitFor();
@@ -82,13 +76,7 @@ test('the passenger opens a place to correct and tries to redeem more credits th
   const { page, errors } = await stack.newPage({ geolocation: { latitude: -6.1765, longitude: 106.826 } });
   t.after(() => page.context().close());
   page.setDefaultTimeout(WAIT.timeout);
-  await markOnboarded(page);
-  await page.goto(stack.appUrl);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  await page.getByPlaceholder('nama@example.com').fill(DEMO_ACCOUNTS.passenger.email);
-  await page.getByPlaceholder('Masukkan password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  await page.waitForURL((url) => routePath(url) === '/home', WAIT);
+  await signInWithDemoPassword(page, stack.appUrl, DEMO_ACCOUNTS.passenger.email, (route) => route === '/home');
   await page.goto(`${stack.appUrl}/maps`);
 
   await page.getByRole('tab', { name: 'Koreksi +25' }).click();

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../local-backend/seed';
-import { alertDialog, answerAlert, markOnboarded, pathOf, routePath, shot, startStack, WAIT, type Stack } from './harness';
+import { DEMO_ACCOUNTS } from '../local-backend/seed';
+import { alertDialog, answerAlert, pathOf, routePath, shot, signInWithDemoPassword, startStack, WAIT, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -15,13 +15,7 @@ after(async () => {
 const HERE = { latitude: -6.2, longitude: 106.816666 };
 
 async function signInPassenger(page: Page): Promise<void> {
-  await markOnboarded(page);
-  await page.goto(stack.appUrl);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click(WAIT);
-  await page.getByPlaceholder('nama@example.com').fill(DEMO_ACCOUNTS.passenger.email);
-  await page.getByPlaceholder('Masukkan password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  await page.waitForURL((url) => routePath(url) === '/home', WAIT);
+  await signInWithDemoPassword(page, stack.appUrl, DEMO_ACCOUNTS.passenger.email, (route) => route === '/home');
 }
 
 
