@@ -337,6 +337,7 @@ export class MemoryDb implements Db {
             supplied.push(c);
           } else row[c] = defaultOf(def);
         }
+        if (!bypass(caller)) t.def.triggers?.beforeInsert?.(row, caller, this);
         this.checkNotNull(t, row);
         if (!bypass(caller) && !t.def.rules?.insert?.(row, caller, this)) throw rlsError(name, caller);
         const existing = target && this.findKey(target, row);
@@ -490,6 +491,7 @@ export class MemoryDb implements Db {
   private updateRow(w: Writer, t: Table, id: number, old: Row, next: Row, caller?: Caller): Row {
     this.checkNotNull(t, next);
     if (!bypass(caller) && !t.def.rules?.update?.(next, caller, this)) throw rlsError(t.def.name, caller);
+    if (!bypass(caller)) t.def.triggers?.beforeUpdate?.(old, next, caller, this);
     this.checkForeignKeys(t, next, old);
     w.put(t, id, freeze(next));
     w.events.push(this.event('UPDATE', t.def.name, next, old));

@@ -60,6 +60,16 @@ export interface TableRules {
   delete?: RowRule;
 }
 
+/**
+ * Checks on a client's write, as BEFORE triggers or column grants would make them: each throws a PgError
+ * to refuse. `beforeInsert` may adjust the row it is given (as a trigger assigns NEW). The backend's own
+ * writes (no caller, service_role, procedures) are not checked.
+ */
+export interface TableTriggers {
+  beforeInsert?(row: Row, caller: Caller, db: Db): void;
+  beforeUpdate?(oldRow: Row, newRow: Row, caller: Caller, db: Db): void;
+}
+
 export interface TableDef {
   name: string;
   columns: Record<string, ColumnDef>;
@@ -67,6 +77,7 @@ export interface TableDef {
   unique?: string[][];
   foreignKeys?: ForeignKey[];
   rules?: TableRules;
+  triggers?: TableTriggers;
 }
 
 /** A view: a projection of one table plus a row rule. Read-only unless `updatable` is set. */

@@ -19,6 +19,9 @@ const isRideDriver = (row: Row, caller: Caller, db: Db) => {
   return mine !== null && row.driver_id === mine;
 };
 const rideOf = (db: Db, id: unknown) => db.select('rides', undefined, (r) => r.id === id)[0];
+/** The auth user of the ride's driver, or null while it has none. */
+const driverUserOf = (db: Db, ride: Row): unknown =>
+  ride.driver_id ? (db.select('drivers', undefined, (r) => r.id === ride.driver_id)[0]?.user_id ?? null) : null;
 
 /** Drivers who refused (or let pass) the offer of a ride; no rules, so no client reads it. */
 export const RIDE_REFUSALS = 'ride_offer_refusals';
@@ -27,6 +30,87 @@ const REPORT_CATEGORIES = ['rude', 'overcharge', 'accident', 'other'];
 const MAX_TIP = 1_000_000;
 
 const STATUSES = ['requested', 'searching', 'accepted', 'driver_arrived', 'started', 'completed', 'cancelled'];
+const PASSENGER_CANCELLABLE = ['requested', 'searching', 'accepted', 'driver_arrived'];
+const FARE_PARTS = ['base_fare', 'distance_fare', 'time_fare', 'service_fee'];
+const UNSET_AT_INSERT = ['accepted_at', 'started_at', 'completed_at', 'cancelled_at', 'cancelled_by', 'cancellation_reason'];
+
+/** A fare setting by the app's number rule: missing, blank, non-numeric or negative gives the default. */
+function fareSetting(db: Db, key: string, fallback: number): number {
+  const v = db.select('app_settings', undefined, (r) => r.key === key)[0]?.value;
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
+const checkFailed = (constraint: string) =>
+  new PgError(400, '23514', `new row for relation "rides" violates check constraint "${constraint}"`);
+
+/** The most a promotion takes off a fare: its formula, never leaving less than 500 to pay. */
+function promoCap(db: Db, code: unknown, total: number): number {
+  if (typeof code !== 'string' || !code) return 0;
+  const promo = db.select('promos', undefined, (r) => r.code === code)[0];
+  if (!promo || promo.is_active !== true) return 0;
+  if (promo.valid_until && Date.parse(String(promo.valid_until)) < Date.now()) return 0;
+  const value = Number(promo.discount_value) || 0;
+  let raw = value;
+  if (promo.discount_type === 'percentage') {
+    raw = Math.round((total * value) / 100);
+    const max = Number(promo.max_discount) || 0;
+    if (max > 0) raw = Math.min(raw, max);
+  }
+  return total < 500 ? 0 : Math.max(0, Math.min(raw, total - 500));
+}
+
+/**
+ * The fare the passenger sends is kept, but bounded: whole non-negative parts, a total on the pricing's
+ * step that is the parts' sum rounded up, and a discount the code allows (lowered to it, as the backend
+ * may do). Rounding of the parts themselves is the app's.
+ */
+function boundFare(row: Row, db: Db): void {
+  const parts = FARE_PARTS.map((c) => Number(row[c]));
+  const total = Number(row.total_fare);
+  if ([...parts, total, Number(row.distance_meters), Number(row.duration_seconds)].some((n) => !(n >= 0))) {
+    throw checkFailed('rides_fare_nonnegative');
+  }
+  const step = fareSetting(db, 'fare_round_to', 500) || 500;
+  const sum = parts.reduce((a, b) => a + b, 0);
+  const onStep = Math.abs(total / step - Math.round(total / step)) < 1e-9;
+  if (!onStep || total < sum - 1e-6 || total - sum >= step - 1e-6) throw checkFailed('rides_total_fare_check');
+  const discount = Number(row.discount_amount);
+  if (!(discount >= 0)) throw checkFailed('rides_fare_nonnegative');
+  row.discount_amount = Math.min(discount, promoCap(db, row.promo_code, total));
+}
+
+/** Each party's own moves of a ride, and the columns each move writes. */
+const MOVES: { by: 'passenger' | 'driver'; from: string[]; to: string; columns: string[]; check?: (next: Row) => boolean }[] = [
+  {
+    by: 'passenger',
+    from: PASSENGER_CANCELLABLE,
+    to: 'cancelled',
+    columns: ['status', 'cancelled_at', 'cancelled_by', 'cancellation_reason'],
+    check: (next) => next.cancelled_by === 'passenger',
+  },
+  { by: 'passenger', from: ['started'], to: 'completed', columns: ['status', 'completed_at'] },
+  { by: 'driver', from: ['searching'], to: 'accepted', columns: ['status', 'accepted_at'] },
+  { by: 'driver', from: ['accepted'], to: 'driver_arrived', columns: ['status'] },
+  { by: 'driver', from: ['driver_arrived'], to: 'started', columns: ['status', 'started_at'] },
+];
+
+function checkRideMove(old: Row, next: Row, caller: Caller, db: Db): void {
+  const changed = Object.keys(next).filter((k) => JSON.stringify(next[k]) !== JSON.stringify(old[k]));
+  if (changed.length === 0) return;
+  const roles = new Set<string>();
+  if (isPassenger(old, caller)) roles.add('passenger');
+  if (isRideDriver(old, caller, db)) roles.add('driver');
+  const allowed = MOVES.some(
+    (m) =>
+      roles.has(m.by) &&
+      m.from.includes(String(old.status)) &&
+      next.status === m.to &&
+      changed.every((c) => m.columns.includes(c)) &&
+      (!m.check || m.check(next)),
+  );
+  if (!allowed) throw new PgError(403, '42501', 'permission denied for table rides');
+}
 
 export function defineRidesSchema(backend: LocalBackend): void {
   const { db } = backend;
@@ -103,6 +187,10 @@ export function defineRidesSchema(backend: LocalBackend): void {
     },
     primaryKey: ['id'],
     foreignKeys: [{ column: 'driver_id', references: { table: 'drivers', column: 'id' } }],
+    triggers: {
+      beforeInsert: (row, _caller, store) => boundFare(row, store),
+      beforeUpdate: checkRideMove,
+    },
     rules: {
       select: (row, caller, store) => isPassenger(row, caller) || isRideDriver(row, caller, store),
       // A passenger orders for themselves only, and only a fresh search nobody has been offered yet.
@@ -111,6 +199,9 @@ export function defineRidesSchema(backend: LocalBackend): void {
         row.status === 'searching' &&
         row.driver_id === null &&
         row.payment_status === 'pending' &&
+        Number(row.tip_amount) === 0 &&
+        UNSET_AT_INSERT.every((c) => row[c] === null) &&
+        Number(row.driver_promo_contribution) === 0 &&
         ['motorcycle', 'car'].includes(String(row.vehicle_type)) &&
         ['cash', 'wallet'].includes(String(row.payment_method)),
       // Checked on the stored row and the changed one: the passenger and the offered driver move their
@@ -151,6 +242,9 @@ export function defineRidesSchema(backend: LocalBackend): void {
           !!ride &&
           ride.passenger_id === caller.userId &&
           ride.status === 'completed' &&
+          row.rating_type === 'passenger_to_driver' &&
+          driverUserOf(store, ride) !== null &&
+          row.rated_id === driverUserOf(store, ride) &&
           Number.isInteger(score) &&
           score >= 1 &&
           score <= 5
@@ -302,6 +396,11 @@ export function defineRidesSchema(backend: LocalBackend): void {
           signedIn(caller) &&
           row.reporter_id === caller.userId &&
           !!ride &&
+          ['completed', 'cancelled'].includes(String(ride.status)) &&
+          // The report names the other party of the ride, or nobody.
+          (row.reported_id === null ||
+            (isPassenger(ride, caller) && row.reported_id === driverUserOf(store, ride)) ||
+            (isRideDriver(ride, caller, store) && row.reported_id === ride.passenger_id)) &&
           (isPassenger(ride, caller) || isRideDriver(ride, caller, store)) &&
           REPORT_CATEGORIES.includes(String(row.category)) &&
           typeof row.description === 'string' &&

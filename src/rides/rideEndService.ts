@@ -61,16 +61,21 @@ export async function setRideTip(rideId: string, amount: number): Promise<void> 
   if (error) throw error;
 }
 
-/** Writes a problem report; `driverId` is the ride's `drivers` row, reported under the driver's account. */
+/**
+ * Writes a problem report about the other party: the passenger reports the driver (`driverId` is the
+ * ride's `drivers` row, reported under the driver's account), the ride's driver reports the passenger.
+ */
 export async function submitRideReport(input: {
   rideId: string;
   driverId: string | null;
+  passengerId?: string;
   category: ReportCategory;
   description: string;
 }): Promise<void> {
   const me = await currentUserId();
   if (!me) throw new Error('Belum login');
-  const reportedId = input.driverId ? await getDriverUserId(input.driverId) : null;
+  const driverUser = input.driverId ? await getDriverUserId(input.driverId) : null;
+  const reportedId = driverUser !== null && driverUser === me ? (input.passengerId ?? null) : driverUser;
   const report: RideReport = {
     ride_id: input.rideId,
     reporter_id: me,

@@ -143,7 +143,7 @@ export function useRideEnd(
     }
     setSendingReport(true);
     try {
-      await submitRideReport({ rideId: ride.id, driverId: ride.driver_id, category, description });
+      await submitRideReport({ rideId: ride.id, driverId: ride.driver_id, passengerId: ride.passenger_id, category, description });
       setReportOpen(false);
       setDescription('');
       showAlert('Terima Kasih 🙏', 'Laporan Anda sudah dikirim ke tim Ruvon.');

@@ -82,7 +82,7 @@ describe('accepting an offer', () => {
     const other = storeRide(passengerId, { driver_id: second.id });
     const passenger = makeClient();
     await passenger.auth.signInWithPassword({ email: 'sari@example.com', password: 'rahasia123' });
-    await passenger.from('rides').update({ status: 'cancelled' }).eq('id', other.id);
+    await passenger.from('rides').update({ status: 'cancelled', cancelled_by: 'passenger' }).eq('id', other.id);
     await expect(drivers.acceptRide(String(other.id))).rejects.toThrow(RIDE_TAKEN_MESSAGE);
     expect(rideRow(other.id).status).toBe('cancelled');
   });

@@ -91,7 +91,7 @@ describe('dispatch', () => {
 describe('row rules', () => {
   it('a passenger orders only as a fresh search of their own and sees only the drivers of their own rides', async () => {
     const driver = storeDriver({ full_name: 'Budi' });
-    const base = { status: 'searching', vehicle_type: 'car', pickup_address: 'a', pickup_lat: 0, pickup_lng: 0, dropoff_address: 'b', dropoff_lat: 0, dropoff_lng: 0, total_fare: 6000, payment_method: 'cash', payment_status: 'pending' };
+    const base = { status: 'searching', vehicle_type: 'car', pickup_address: 'a', pickup_lat: 0, pickup_lng: 0, dropoff_address: 'b', dropoff_lat: 0, dropoff_lng: 0, base_fare: 4000, service_fee: 2000, total_fare: 6000, payment_method: 'cash', payment_status: 'pending' };
     for (const bad of [{ passenger_id: '00000000-0000-0000-0000-000000000009' }, { passenger_id: me, driver_id: driver.id }, { passenger_id: me, status: 'accepted' }]) {
       const { error } = await supabase.from('rides').insert({ ...base, ...bad });
       expect(error?.code).toBe('42501');

@@ -150,8 +150,9 @@ describe('cancel and complete', () => {
 
 describe('submitRating', () => {
   it('stores the passenger rating of a completed ride, an empty comment as null', async () => {
-    const ride = storeRide(me, { status: 'completed' });
-    const driverUser = '00000000-0000-0000-0000-0000000000d1';
+    const driver = storeDriver();
+    const ride = storeRide(me, { status: 'completed', driver_id: driver.id });
+    const driverUser = String(driver.user_id);
     const rating = await rides.submitRating(String(ride.id), me, driverUser, 'passenger_to_driver', 5, '');
     expect(rating).toMatchObject({ ride_id: ride.id, rater_id: me, rated_id: driverUser, score: 5, comment: null });
   });

@@ -107,6 +107,8 @@ describe('history paging', () => {
 
 describe('ordering and cancelling', () => {
   it('orders with the request mapped onto the ride row and follows it', async () => {
+    backend.db.insert('promos', { code: 'HEMAT10', discount_type: 'fixed', discount_value: 2000 });
+    backend.db.insert('profiles', { id: me, gender: 'female', gender_verified: true });
     const ride = await store().requestRide(request({ femaleOnly: true, promoCode: 'HEMAT10', discountAmount: 2000, deviceId: 'dev-1' }));
     expect(backend.db.select('rides')[0]).toMatchObject({
       pickup_lat: -6.1754,
