@@ -63,7 +63,8 @@ export function startDispatcher(backend: LocalBackend, opts: DispatcherOptions =
         .map((r) => String(r.driver_id)),
     );
     const passenger = db.hasRelation('profiles') ? db.select('profiles', undefined, (p) => p.id === ride.passenger_id)[0] : undefined;
-    const passengerFemale = passenger?.gender === 'female';
+    // Genders as staff verified them: a passenger's own claim, or a driver's, never matches.
+    const passengerFemale = passenger?.gender === 'female' && passenger.gender_verified === true;
     const pick = { lat: Number(ride.pickup_lat), lng: Number(ride.pickup_lng) };
     return db
       .select('drivers')

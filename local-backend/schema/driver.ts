@@ -25,17 +25,14 @@ export function ownDriverRow(db: Db, caller: Caller): Row | undefined {
 const refuse = (message: string) => new PgError(400, 'P0001', message);
 
 /** Columns of the driver row that the driver may change; the rest (approval, suspension, ban,
- * membership, rating, counts) is the backend's. */
+ * membership, rating, counts, and the identity staff checked: gender, plate, licence) is the backend's. */
 const DRIVER_WRITABLE = new Set([
   'full_name',
   'phone',
   'avatar_url',
   'vehicle_type',
-  'vehicle_plate',
   'vehicle_model',
   'vehicle_color',
-  'license_number',
-  'gender',
   'female_only',
   'kawal_opt_in',
   'auto_accept',

@@ -80,6 +80,12 @@ function boundFare(row: Row, db: Db): void {
   row.discount_amount = Math.min(discount, promoCap(db, row.promo_code, total));
 }
 
+/** A women-only ride is for a passenger whose gender staff verified as female. */
+function verifiedFemale(db: Db, userId: unknown): boolean {
+  const p = db.hasRelation('profiles') ? db.select('profiles', undefined, (r) => r.id === userId)[0] : undefined;
+  return !!p && p.gender === 'female' && p.gender_verified === true;
+}
+
 /** Each party's own moves of a ride, and the columns each move writes. */
 const MOVES: { by: 'passenger' | 'driver'; from: string[]; to: string; columns: string[]; check?: (next: Row) => boolean }[] = [
   {
@@ -194,7 +200,7 @@ export function defineRidesSchema(backend: LocalBackend): void {
     rules: {
       select: (row, caller, store) => isPassenger(row, caller) || isRideDriver(row, caller, store),
       // A passenger orders for themselves only, and only a fresh search nobody has been offered yet.
-      insert: (row, caller) =>
+      insert: (row, caller, store) =>
         isPassenger(row, caller) &&
         row.status === 'searching' &&
         row.driver_id === null &&
@@ -202,6 +208,7 @@ export function defineRidesSchema(backend: LocalBackend): void {
         Number(row.tip_amount) === 0 &&
         UNSET_AT_INSERT.every((c) => row[c] === null) &&
         Number(row.driver_promo_contribution) === 0 &&
+        (row.female_only !== true || verifiedFemale(store, row.passenger_id)) &&
         ['motorcycle', 'car'].includes(String(row.vehicle_type)) &&
         ['cash', 'wallet'].includes(String(row.payment_method)),
       // Checked on the stored row and the changed one: the passenger and the offered driver move their

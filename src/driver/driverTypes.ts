@@ -33,7 +33,7 @@ export interface Driver {
   created_at: string;
 }
 
-/** Columns the profile editors may change. */
+/** Columns the profile editors may change (gender, plate and licence are set by staff). */
 export type DriverProfileChanges = Partial<
   Pick<
     Driver,
@@ -41,11 +41,8 @@ export type DriverProfileChanges = Partial<
     | 'phone'
     | 'avatar_url'
     | 'vehicle_type'
-    | 'vehicle_plate'
     | 'vehicle_model'
     | 'vehicle_color'
-    | 'license_number'
-    | 'gender'
     | 'female_only'
     | 'kawal_opt_in'
   >

@@ -59,6 +59,20 @@ describe('the driver row', () => {
     });
     expect(backend.db.select('drivers', undefined, (r) => r.id === held.id)[0]).toMatchObject({ is_suspended: true, full_name: 'Budi' });
   });
+
+  it('the identity staff checked (gender, plate, licence) is not the driver\'s to rewrite', async () => {
+    const me = await signInDriver({ gender: 'male', vehicle_plate: 'B 1 RVN', license_number: 'SIM-1' });
+    for (const change of [{ gender: 'female' }, { vehicle_plate: 'B 2 XYZ' }, { license_number: 'SIM-2' }]) {
+      await expect(drivers.updateDriverProfile(String(me.id), change as never)).rejects.toMatchObject({ code: '42501' });
+    }
+    await drivers.updateDriverProfile(String(me.id), { vehicle_model: 'Vario', female_only: false });
+    expect(backend.db.select('drivers', undefined, (r) => r.id === me.id)[0]).toMatchObject({
+      gender: 'male',
+      vehicle_plate: 'B 1 RVN',
+      license_number: 'SIM-1',
+      vehicle_model: 'Vario',
+    });
+  });
 });
 
 describe('accepting an offer', () => {

@@ -80,6 +80,22 @@ describe('dispatch', () => {
     expect(rideRow(ride.id)).toMatchObject({ status: 'cancelled', cancelled_by: 'system', cancellation_reason: NO_DRIVER_REASON });
   });
 
+  it('matches women-only rides and drivers on genders staff verified', async () => {
+    const lady = online({ gender: 'female', female_only: true });
+    placeAt(lady, -6.1754, 106.8272);
+    dispatcher = startDispatcher(backend);
+    backend.db.insert('profiles', { id: me, gender: 'female', gender_verified: false });
+    const unverified = storeRide(me);
+    await settle();
+    expect(rideRow(unverified.id).driver_id).toBeNull();
+    backend.db.update('rides', (r) => r.id === unverified.id, { status: 'cancelled' });
+
+    backend.db.update('profiles', (p) => p.id === me, { gender_verified: true });
+    const verified = storeRide(me, { female_only: true });
+    await settle();
+    expect(rideRow(verified.id).driver_id).toBe(lady.id);
+  });
+
   it('leaves rides alone while it is not started', async () => {
     online();
     const ride = storeRide(me);

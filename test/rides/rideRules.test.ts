@@ -111,6 +111,13 @@ describe('the fare of a new ride', () => {
       expect(data).toMatchObject({ discount_amount: stored });
     }
   });
+
+  it('a women-only ride needs a passenger whose gender was verified', async () => {
+    backend.db.insert('profiles', { id: me, gender: 'female', gender_verified: false });
+    expect((await insert({ female_only: true })).error).toMatchObject({ code: '42501' });
+    backend.db.update('profiles', (p) => p.id === me, { gender_verified: true });
+    expect((await insert({ female_only: true })).error).toBeNull();
+  });
 });
 
 describe('moves on a ride', () => {
