@@ -138,6 +138,11 @@ export class StorageServer {
     return obj ? { bytes: obj.bytes.slice(), contentType: obj.contentType } : null;
   }
 
+  /** Who uploaded an object: its owner's user id, null for the service role's, undefined when there is none. */
+  objectOwner(bucket: string, path: string): string | null | undefined {
+    return this.buckets.get(bucket)?.objects.get(path)?.owner;
+  }
+
   /** `path` is the part after `/storage/v1`; `caller` is null for the routes that need no key (public, signed). */
   async handle(req: Request, path: string, caller: Caller | null): Promise<Response> {
     try {

@@ -20,6 +20,9 @@ export const WITHDRAW_TEXT = {
 export const DEFAULT_MIN_WITHDRAW = 20000;
 /** The gateway's smallest invoice. */
 export const MIN_GATEWAY_AMOUNT = 10000;
+/** The largest top-up, manual or through the gateway. */
+export const MAX_TOPUP_AMOUNT = 10_000_000;
+const maxTopupText = () => `Maksimal top-up Rp ${new Intl.NumberFormat('id-ID').format(MAX_TOPUP_AMOUNT)}`;
 
 export const GATEWAY_METHODS = [
   { code: 'QRIS', name: 'QRIS', fee: 0 },
@@ -98,6 +101,11 @@ export function defineAccountSchema(backend: LocalBackend): void {
     },
     primaryKey: ['id'],
     foreignKeys: [{ column: 'wallet_id', references: { table: 'wallets', column: 'id' } }],
+    triggers: {
+      beforeInsert: (row) => {
+        if (Number(row.amount) > MAX_TOPUP_AMOUNT) throw refuse(maxTopupText());
+      },
+    },
     rules: {
       select: own,
       // Users record only pending manual top-ups into their own wallet.
@@ -113,10 +121,17 @@ export function defineAccountSchema(backend: LocalBackend): void {
         const before = stored(d, 'wallet_transactions', row.id);
         if (!before || before.status !== 'pending' || before.type !== 'topup') return false;
         const changedOnlyProof = Object.keys(row).every((k) => PROOF_FIELDS.has(k) || row[k] === before[k]);
-        const proofOk = row.proof_url == null || (typeof row.proof_url === 'string' && row.proof_url.startsWith(`${caller.userId}/`));
+        // A proof is an object of the payer's own folder that the payer uploaded.
+        const proofOk =
+          row.proof_url == null ||
+          (typeof row.proof_url === 'string' &&
+            row.proof_url.startsWith(`${caller.userId}/`) &&
+            backend.storage.objectOwner('payments', row.proof_url) === caller.userId);
         // Only an attached proof confirms a top-up; a bare status change does not.
         const hasProof = typeof row.proof_url === 'string' && row.proof_url !== '';
-        return changedOnlyProof && proofOk && (row.status === 'pending' || (row.status === 'confirmed' && hasProof));
+        // A gateway top-up is settled by the gateway alone.
+        const viaGateway = d.select(INVOICES, undefined, (r) => r.transaction_id === before.id).length > 0;
+        return changedOnlyProof && proofOk && !viaGateway && (row.status === 'pending' || (row.status === 'confirmed' && hasProof));
       },
     },
   });
@@ -195,6 +210,7 @@ export function defineAccountSchema(backend: LocalBackend): void {
     if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < MIN_GATEWAY_AMOUNT) {
       return { status: 422, body: { message: `Minimal top-up Rp ${new Intl.NumberFormat('id-ID').format(MIN_GATEWAY_AMOUNT)}`, statusCode: 422 } };
     }
+    if (amount > MAX_TOPUP_AMOUNT) return { status: 422, body: { message: maxTopupText(), statusCode: 422 } };
     const known = GATEWAY_METHODS.find((m) => m.code === method);
     if (!known) return { status: 422, body: { message: 'Metode pembayaran tidak dikenal', statusCode: 422 } };
     const wallet = db.select('wallets', undefined, (r) => r.user_id === caller.userId)[0];

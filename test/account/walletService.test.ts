@@ -139,6 +139,23 @@ describe('manual top-up', () => {
     expect(backend.db.select('wallet_transactions', undefined, (r) => r.id === tx.id)[0].status).toBe('completed');
   });
 
+  it('a proof must be an object the payer uploaded: a made-up key or another upload of the folder confirms nothing', async () => {
+    const w = wallet();
+    const tx = await requestTopup(userId, String(w.id), 20000, 'bank');
+    const attach = (key: string) => supabase.from('wallet_transactions').update({ proof_url: key, status: 'confirmed' }).eq('id', tx.id).select('id');
+    expect((await attach(`${userId}/never-uploaded.jpg`)).error?.code).toBe('42501');
+    // Put under the payer's folder by someone else (staff, with the service role): not the payer's upload.
+    await makeClient({ service: true }).storage.from('payments').upload(`${userId}/staff.jpg`, new Uint8Array([1]), { contentType: 'image/jpeg' });
+    expect((await attach(`${userId}/staff.jpg`)).error?.code).toBe('42501');
+    expect(backend.db.select('wallet_transactions', undefined, (r) => r.id === tx.id)[0]).toMatchObject({ status: 'pending', proof_url: null });
+  });
+
+  it('bounds the amount: 10 million at most, with the reason told', async () => {
+    const w = wallet();
+    await expect(requestTopup(userId, String(w.id), 1e300, 'bank')).rejects.toMatchObject({ message: 'Maksimal top-up Rp 10.000.000' });
+    await expect(requestTopup(userId, String(w.id), 10_000_000, 'bank')).resolves.toMatchObject({ amount: 10_000_000 });
+  });
+
   it('a picture that cannot be read uploads nothing', async () => {
     const w = wallet();
     const tx = await requestTopup(userId, String(w.id), 20000, 'bank');
@@ -221,6 +238,16 @@ describe('edge functions', () => {
     await handlePaymentPage(backend, new Request(`${invoice.payment_url}/failed`, { method: 'POST' }));
     expect((await getWallet(userId))!.balance).toBe(0);
     expect(backend.db.select('wallet_transactions')[0].status).toBe('failed');
+  });
+
+  it('an invoice is bounded, and its top-up is never confirmed by its user, proof or not', async () => {
+    wallet();
+    await expect(createTopupPayment(1e21, 'QRIS')).rejects.toThrow('Maksimal top-up Rp 10.000.000 (kode: 422)');
+    await createTopupPayment(50000, 'QRIS');
+    const [tx] = backend.db.select('wallet_transactions');
+    putFile('file:///bukti.jpg', [1]);
+    await expect(uploadProof(userId, String(tx.id), 'file:///bukti.jpg')).rejects.toThrow('tidak dapat dilampirkan');
+    expect(backend.db.select('wallet_transactions')[0]).toMatchObject({ status: 'pending', proof_url: null });
   });
 });
 
