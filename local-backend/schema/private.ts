@@ -562,7 +562,8 @@ export function definePrivateSchema(backend: LocalBackend): void {
       const a = { lat: Number(patch.pickup_lat ?? sub.pickup_lat), lng: Number(patch.pickup_lng ?? sub.pickup_lng) };
       const b = { lat: Number(patch.drop_lat ?? sub.drop_lat), lng: Number(patch.drop_lng ?? sub.drop_lng) };
       const route = routePrice(db, kmBetween(a, b));
-      if (route !== null) priceNew = Math.max(Number(plan?.price ?? 0), route);
+      // A new route may raise the price, never lower what the application holds.
+      if (route !== null) priceNew = Math.max(Number(plan?.price ?? 0), route, priceOld ?? 0);
     }
     if (priceNew !== priceOld) patch.price = priceNew;
     db.delete('private_schedules', (s) => s.subscription_id === sub.id);

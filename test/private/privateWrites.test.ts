@@ -164,6 +164,12 @@ describe('applications', () => {
     expect(sub(pending.id)).toMatchObject({ start_date: '2026-12-21', drop_name: 'SD Baru', price: 46000, pickup_address: 'Jl. Melati 1' });
     expect(stored('private_schedules', (r) => r.subscription_id === pending.id).map((r) => r.day_of_week)).toEqual([2]);
 
+    // A shorter route never lowers what the application holds.
+    const near = { lat: -6.2 + 1 / 111.195, lng: 106.8, name: 'SD Dekat', address: 'Jl. Dekat' };
+    const again = await editMyPrivateSubscription(String(pending.id), '2026-12-21', [{ day_of_week: 2, pickup_time: '07:00', drop_time: '12:00' }], null, near);
+    expect(again).toEqual({ changed: true, price_changed: false, price_old: 46000, price_new: 46000 });
+    expect(sub(pending.id)).toMatchObject({ drop_name: 'SD Dekat', price: 46000 });
+
     const active = makeSub(parent.id);
     await expect(editMyPrivateSubscription(String(active.id), '2026-12-21', [{ day_of_week: 2, pickup_time: '07:00', drop_time: '12:00' }])).rejects.toMatchObject({
       message: expect.stringMatching(/sudah diproses/),
