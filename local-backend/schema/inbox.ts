@@ -51,7 +51,9 @@ export function defineInboxSchema(backend: LocalBackend): void {
       updated_at: { type: 'timestamptz', nullable: false, default: 'now()' },
     },
     primaryKey: ['id'],
-    unique: [['user_id', 'token']],
+    // A token is one phone's: it belongs to one account at a time. Knowing another phone's token does not
+    // take it over; the holder gives it up at sign-out on that phone (or by switching pushes off).
+    unique: [['user_id', 'token'], ['token']],
     rules: { select: own, insert: own, update: own, delete: own },
   });
 }

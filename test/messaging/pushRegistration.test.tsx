@@ -135,13 +135,31 @@ describe('stored status and removal', () => {
     await registerPushToken();
     backend.db.insert('push_tokens', [
       { user_id: userId, token: 'T-tablet' },
-      { user_id: other, token: TOKEN },
+      { user_id: other, token: 'T-other' },
     ]);
     await useAuthStore.getState().signOut();
     expect(tokens()).toEqual([
       [userId, 'T-tablet', 'android'],
-      [other, TOKEN, 'android'],
+      [other, 'T-other', 'android'],
     ]);
+  });
+
+  it("another account cannot take a phone's token that is held; it can once the holder signed out there", async () => {
+    await registerPushToken();
+    const holder = userId;
+    const { error } = await supabase.auth.signOut({ scope: 'local' });
+    expect(error).toBeNull();
+    const other = String((await createUser('lain@example.com', 'rahasia123')).id);
+    await supabase.auth.signInWithPassword({ email: 'lain@example.com', password: 'rahasia123' });
+    expect(await registerPushToken()).toMatchObject({ ok: false, reason: 'db_error' });
+    expect(tokens()).toEqual([[holder, TOKEN, 'android']]);
+
+    await supabase.auth.signOut({ scope: 'local' });
+    await supabase.auth.signInWithPassword({ email: 'sari@example.com', password: 'rahasia123' });
+    await useAuthStore.getState().signOut();
+    await supabase.auth.signInWithPassword({ email: 'lain@example.com', password: 'rahasia123' });
+    expect(await registerPushToken()).toMatchObject({ ok: true });
+    expect(tokens()).toEqual([[other, TOKEN, 'android']]);
   });
 
   it('a sign-out goes on when removing the token hangs', async () => {
