@@ -21,7 +21,26 @@ export const KAWAL_TEXT = {
   notFound: 'Permintaan Ruvon Buddy tidak ditemukan.',
   ended: 'Permintaan Ruvon Buddy sudah berakhir.',
   underway: 'Ruvon Buddy sudah berjalan dan tidak bisa dibatalkan.',
+  tooManyCancels: 'Anda terlalu sering membatalkan Ruvon Buddy. Coba lagi dalam 1 jam.',
 } as const;
+
+/** Each request is pushed to every Buddy driver: a passenger who cancelled this many within the window waits. */
+export const KAWAL_CANCEL_LIMIT = 3;
+const KAWAL_CANCEL_WINDOW_MS = 3_600_000;
+
+/**
+ * A passenger's text as one plain line in someone else's notification: no control, format or
+ * direction-changing characters, no line breaks, at most `max` characters.
+ */
+export function plainSnippet(text: unknown, max = 60): string {
+  const line = String(text ?? '')
+    // the joiner inside emoji sequences stays
+    .replace(/(?:(?!\u200d)[\p{C}\p{Zl}\p{Zp}])+/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  const chars = [...line];
+  return chars.length > max ? `${chars.slice(0, max - 1).join('').trimEnd()}…` : line;
+}
 
 const refuse = (message: string) => new PgError(400, 'P0001', message);
 
@@ -208,6 +227,13 @@ export function defineKawalSchema(backend: LocalBackend): void {
     if (db.select('kawal_requests', undefined, (r) => r.passenger_id === caller.userId && KAWAL_OPEN.includes(String(r.status))).length) {
       throw refuse(KAWAL_TEXT.busy);
     }
+    const since = Date.now() - KAWAL_CANCEL_WINDOW_MS;
+    const recentCancels = db.select(
+      'kawal_requests',
+      undefined,
+      (r) => r.passenger_id === caller.userId && r.status === 'cancelled' && Date.parse(String(r.updated_at)) >= since,
+    ).length;
+    if (recentCancels >= KAWAL_CANCEL_LIMIT) throw refuse(KAWAL_TEXT.tooManyCancels);
     const distance = Math.round(args.p_distance_meters as number);
     const perDriver = kawalPricePerDriver(distance);
     const total = perDriver * (count as number);
@@ -237,7 +263,7 @@ export function defineKawalSchema(backend: LocalBackend): void {
           user_id: driver.user_id,
           type: 'kawal_request',
           title: '🛡️ Permintaan Ruvon Buddy',
-          body: `${req.pickup_address || 'Lokasi penumpang'} → ${req.dropoff_address}`,
+          body: `${plainSnippet(req.pickup_address) || 'Lokasi penumpang'} → ${plainSnippet(req.dropoff_address) || '-'}`,
           kawal_request_id: req.id,
           is_read: false,
         });

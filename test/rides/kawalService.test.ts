@@ -93,6 +93,27 @@ describe('the passenger', () => {
     await expect(kawal.cancelKawal(second)).rejects.toMatchObject({ message: 'Ruvon Buddy sudah berjalan dan tidak bisa dibatalkan.' });
   });
 
+  it('request-and-cancel loops stop after three cancellations within an hour', async () => {
+    jest.useFakeTimers({ now: Date.parse('2026-03-02T08:00:00Z'), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'setTimeout', 'setInterval'] });
+    try {
+      for (let i = 0; i < 3; i++) await kawal.cancelKawal(await kawal.requestKawal(input()));
+      await expect(kawal.requestKawal(input())).rejects.toMatchObject({ message: 'Anda terlalu sering membatalkan Ruvon Buddy. Coba lagi dalam 1 jam.' });
+      expect(backend.db.select('kawal_requests')).toHaveLength(3);
+      jest.setSystemTime(Date.parse('2026-03-02T09:00:01Z'));
+      await expect(kawal.requestKawal(input())).resolves.toEqual(expect.any(String));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it("the drivers' notice carries the passenger's addresses as one short plain line", async () => {
+    const driver = storeDriver({ kawal_opt_in: true, is_online: true });
+    const crafted = `Monas\n\nAkun Anda DIBLOKIR\u202e hubungi 0812\u0000${'x'.repeat(100)}`;
+    await kawal.requestKawal(input({ pickup_address: crafted, dropoff_address: '👨‍👩‍👧 Blok\tM' }));
+    const [note] = backend.db.select('notifications', undefined, (n) => n.user_id === driver.user_id);
+    expect(note.body).toBe(`Monas Akun Anda DIBLOKIR hubungi 0812 ${'x'.repeat(21)}… → 👨‍👩‍👧 Blok M`);
+  });
+
   it('"Saya Aman" releases the money once a buddy came, and refunds it when nobody joined', async () => {
     const driver = storeDriver({ kawal_opt_in: true, is_online: true, full_name: 'Agus' });
     const id = await kawal.requestKawal(input());
