@@ -61,7 +61,7 @@ function promoCap(db: Db, code: unknown, total: number): number {
 }
 
 /**
- * The fare the passenger sends is kept, but bounded: whole non-negative parts, a total on the pricing's
+ * The fare the passenger sends is kept, but bounded: non-negative parts, a total on the pricing's
  * step that is the parts' sum rounded up, and a discount the code allows (lowered to it, as the backend
  * may do). Rounding of the parts themselves is the app's.
  */
