@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../local-backend/seed';
-import { pathOf, routePath, shot, signInWithDemoPassword, startStack, WAIT, type Stack } from './harness';
+import { alertDialog, answerAlert, pathOf, routePath, shot, signInWithDemoPassword, startStack, WAIT, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -119,4 +119,16 @@ test('the parent and the driver of a school run chat privately', async (t) => {
   await d.page.getByText('Alya pulang jam 1 ya pak', { exact: true }).waitFor(WAIT);
   await shot(p.page, 'chat-private-parent');
   assert.deepEqual([...p.errors, ...d.errors].map((e) => e.message), []);
+});
+
+test('a chat opened first that cannot open leaves for the user’s home, not a dead screen', async (t) => {
+  const p = await stack.newPage();
+  t.after(() => p.page.context().close());
+  await signIn(p.page, DEMO_ACCOUNTS.passenger.email);
+  // A fresh load: as from a link at a cold start, there is nothing to go back to.
+  await p.page.goto(`${stack.appUrl}/chat/00000000-0000-0000-0000-000000000000`);
+  await alertDialog(p.page, 'Gagal Memuat Chat').getByText('Perjalanan tidak ditemukan', { exact: true }).waitFor(WAIT);
+  await answerAlert(p.page, 'Gagal Memuat Chat');
+  await p.page.waitForURL((url) => routePath(url) === '/home', WAIT);
+  assert.deepEqual(p.errors.map((e) => e.message), []);
 });

@@ -255,10 +255,20 @@ export function defineChatSchema(backend: LocalBackend): void {
     return (m: Row) => rooms.has(m.room_id) && m.is_read === false && m.sender_id !== caller.userId;
   };
 
+  // The badge counts what the chat tab lists: a driver's own rooms as driver (not his rides as a
+  // passenger), a passenger's rooms, and no room the user archived.
+  const listedRideRooms = (caller: Signed): Row[] => {
+    const driverId = driverIdOf(db, caller.userId);
+    return db.select(ROOMS, undefined, (r) =>
+      (driverId ? r.driver_id === driverId : r.passenger_id === caller.userId) && !asList(r.archived_by).includes(caller.userId),
+    );
+  };
+
   backend.registerRpc('chat_total_unread', (args, { caller }) => {
     requireParams('chat_total_unread', args, []);
     const me = caller_('chat_total_unread', caller);
-    return db.select(MESSAGES, undefined, unreadFor(me)).length;
+    const rooms = new Set(listedRideRooms(me).map((r) => r.id));
+    return db.select(MESSAGES, undefined, (m) => rooms.has(m.room_id) && m.is_read === false && m.sender_id !== me.userId).length;
   });
 
   backend.registerRpc('chat_mark_all_read', (args, { caller }) => {

@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { supabase } from '@/core/backend';
+import { signedInUser } from '@/core/session/signedInUser';
 import { formatCurrency } from '@/core/format';
 
 /** A rolling window of seven 24-hour days, not a calendar week. */
@@ -14,9 +15,7 @@ interface Figures {
 }
 
 async function loadFigures(onDriver: () => void): Promise<Figures | null> {
-  const {
-    data: { user },
-  } = await supabase.auth.getUser();
+  const user = await signedInUser();
   if (!user) return null;
   const { data: driver } = await supabase.from('drivers').select('id, rating').eq('user_id', user.id).maybeSingle();
   if (!driver) return null;

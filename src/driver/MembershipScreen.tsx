@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { supabase } from '@/core/backend';
+import { signedInUser } from '@/core/session/signedInUser';
 import { showAlert } from '@/ui/alert';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import {
@@ -106,8 +107,7 @@ export default function MembershipScreen() {
     let alive = true;
     (async () => {
       try {
-        const { data: auth } = await supabase.auth.getUser();
-        const userId = auth.user?.id;
+        const userId = (await signedInUser())?.id;
         if (!userId) return;
         const { data, error } = await supabase.from('drivers').select('id').eq('user_id', userId).maybeSingle();
         const id = !error ? (data as { id: string } | null)?.id : undefined;

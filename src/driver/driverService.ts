@@ -1,6 +1,7 @@
 // Driver mode's one access to the driver's own row, the driver's position upload and the driver's
 // moves on a ride. Which rows a driver may read or change is the backend's row rules' decision.
 import { subscribeChannel, supabase } from '@/core/backend';
+import { signedInUser } from '@/core/session/signedInUser';
 import { getAppSettings } from '@/core/settings';
 import { todayISO } from '@/private/privateLabels';
 import type { Ride } from '@/rides/rideTypes';
@@ -35,8 +36,7 @@ export async function getMyDriver(userId: string): Promise<Driver | null> {
 
 /** The signed-in user's own driver id, or null when the user has no driver row. */
 async function ownDriverId(): Promise<string | null> {
-  const { data: auth } = await supabase.auth.getUser();
-  const userId = auth.user?.id;
+  const userId = (await signedInUser())?.id;
   if (!userId) return null;
   const { data, error } = await supabase.from('driver_self').select('id').eq('user_id', userId).maybeSingle();
   if (error) throw error;

@@ -2,6 +2,7 @@
 // credits and the feature's settings. Draws nothing.
 import * as ImagePicker from 'expo-image-picker';
 import { readImageBytes, supabase } from '@/core/backend';
+import { signedInUser, signedInUserIdOrNull } from '@/core/session/signedInUser';
 import {
   getAppSettings,
   readMapTilesUrl,
@@ -260,18 +261,12 @@ export async function searchLocalPois(query: string, limit = 5): Promise<Poi[]> 
 
 // ---- the user's contributions ----
 
-async function currentUserId(): Promise<string | null> {
-  try {
-    const { data } = await supabase.auth.getUser();
-    return data.user?.id ?? null;
-  } catch {
-    return null;
-  }
-}
+// A failed check throws, so a failed read never shows as "nothing of yours".
+const currentUserId = async (): Promise<string | null> => (await signedInUser())?.id ?? null;
 
 /** Contributions of the signed-in user since the device's midnight; 0 without a user or on any error. */
 export async function getMyPoiTodayCount(): Promise<number> {
-  const uid = await currentUserId();
+  const uid = await signedInUserIdOrNull();
   if (!uid) return 0;
   const midnight = new Date();
   midnight.setHours(0, 0, 0, 0);

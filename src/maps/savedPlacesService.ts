@@ -1,5 +1,6 @@
 // Saved places: a few labelled addresses of the user for quick booking.
 import { supabase } from '@/core/backend';
+import { requireSignedInUser } from '@/core/session/signedInUser';
 
 export type SavedLabel = 'home' | 'work' | 'other';
 
@@ -46,9 +47,7 @@ export async function fetchSavedPlaces(): Promise<SavedPlace[]> {
 export async function createSavedPlace(place: NewSavedPlace): Promise<SavedPlace> {
   // A point that is no number would be stored as empty coordinates.
   if (!Number.isFinite(place.lat) || !Number.isFinite(place.lng)) throw new Error(BAD_POINT_TEXT);
-  const { data: auth } = await supabase.auth.getUser();
-  const user = auth?.user;
-  if (!user) throw new Error('Not logged in');
+  const user = await requireSignedInUser(() => new Error('Not logged in'));
   const { data, error } = await supabase
     .from('saved_places')
     .insert({ user_id: user.id, label: place.label, name: place.name, address: place.address, lat: place.lat, lng: place.lng })

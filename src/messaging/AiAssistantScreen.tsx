@@ -97,7 +97,7 @@ export default function AiAssistantScreen() {
   const [input, setInput] = useState('');
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const who = useRef<AgentIdentity>({ base: config.AI_AGENT_BASE_URL, token: '', sessionId: '', guestId: '' });
+  const who = useRef<AgentIdentity>({ base: config.AI_AGENT_BASE_URL, token: '', sessionId: '', guestId: '', owner: '' });
   const modeRef = useRef<AiMode | null>(null);
   // Counts "+ Baru": a reply to a question of an earlier conversation is dropped.
   const conversation = useRef(0);
@@ -118,12 +118,14 @@ export default function AiAssistantScreen() {
       let found: AiMode;
       if (session?.access_token) {
         who.current.token = session.access_token;
+        who.current.owner = `user:${session.user.id}`;
         found = (await hasDriverRow(session.user.id)) ? 'driver' : 'penumpang';
       } else {
         found = 'calon';
         who.current.guestId = await loadGuestId();
+        who.current.owner = `guest:${who.current.guestId}`;
       }
-      who.current.sessionId = await loadSessionId();
+      who.current.sessionId = await loadSessionId(who.current.owner);
       decide(found);
     })().catch(() => decide('calon'));
     return () => {
@@ -149,7 +151,7 @@ export default function AiAssistantScreen() {
       if (round !== conversation.current) return;
       if (reply.sessionId) {
         who.current.sessionId = reply.sessionId;
-        await saveSessionId(reply.sessionId);
+        await saveSessionId(reply.sessionId, who.current.owner);
       }
       await clock.waitForMinimum();
       if (round !== conversation.current) return;

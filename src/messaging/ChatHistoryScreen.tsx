@@ -34,8 +34,10 @@ export default function ChatHistoryScreen() {
   const reloadTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const undoTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const undoItem = useRef<ChatConversation | null>(null);
+  const failureShown = useRef(false);
+  const retry = useRef<() => void>(() => undefined);
 
-  const load = useCallback(async (silent = false) => {
+  const load = useCallback(async (silent = false): Promise<void> => {
     try {
       const [ride, priv] = await Promise.all([getMyChatRooms(), getMyPrivateChatRooms(0).catch(() => [] as PrivateChatConversation[])]);
       rideList.current = ride;
@@ -49,14 +51,29 @@ export default function ChatHistoryScreen() {
       if (message.includes('Sesi')) {
         showAlert('Sesi Berakhir', 'Silakan login kembali.');
         router.replace('/(auth)/login');
-      } else if (!silent) {
-        showAlert('Gagal Memuat Chat', message);
+      } else if (!silent && !failureShown.current) {
+        // The mount and the first focus both load: one failure, one dialog, with a way to try again.
+        failureShown.current = true;
+        showAlert('Gagal Memuat Chat', message, [
+          { text: 'Tutup', style: 'cancel', onPress: () => (failureShown.current = false) },
+          {
+            text: 'Coba Lagi',
+            onPress: () => {
+              failureShown.current = false;
+              retry.current();
+            },
+          },
+        ]);
       }
     } finally {
       setFirstLoad(false);
       setRefreshing(false);
     }
   }, []);
+
+  useEffect(() => {
+    retry.current = () => void load();
+  }, [load]);
 
   useEffect(() => {
     void load();

@@ -1,5 +1,6 @@
 // Pieces both chat screens draw: the header, a message row, the quick replies and the input bar.
 import { router } from 'expo-router';
+import { resolveHomeRoute } from '@/core/session/homeRoute';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Image, Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -12,9 +13,11 @@ export function messageTime(createdAt: string | null | undefined): string {
   return d.toLocaleTimeString('id-ID', { hour: '2-digit', minute: '2-digit' });
 }
 
-// With nothing underneath (opened from a notification) there is nowhere to go back to.
+/** Back where the chat came from; a chat opened first (from a link at a cold start) has nothing underneath
+ * and leaves for the user's home. */
 export function leaveChat(): void {
   if (router.canGoBack()) router.back();
+  else void resolveHomeRoute().then((home) => router.replace(home));
 }
 
 export const errorText = (e: unknown, fallback: string): string => {

@@ -4,6 +4,7 @@ import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, View, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { SignedInCheckFailed } from '@/core/session/signedInUser';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { showAlert } from '@/ui/alert';
 import { hapticChatMessage } from '@/ui/haptics';
@@ -20,6 +21,7 @@ import {
   uploadChatImage,
 } from './chatService';
 import { chatSoundPreview, postChatSound } from './chatSound';
+import { openFeed, unreadIds, withArrived } from './chatFeed';
 import type { ChatMessage, ChatRoom } from './chatTypes';
 import { getFocusedChat, setFocusedChat } from './focusedChat';
 
@@ -65,14 +67,22 @@ function RideChat({ rideId, userId }: { rideId: string; userId: string | null })
     setMessages((list) => (list.some((m) => m.id === row.id) ? list : [...list, row]));
   }, []);
 
+  // A retry after a failed sign-in check opens the chat again.
+  const [attempt, setAttempt] = useState(0);
+
   useEffect(() => {
     let closed = false;
-    let unsubscribe: (() => void) | null = null;
+    let feed: ReturnType<typeof openFeed> | null = null;
+
+    const markShown = (roomId: string, rows: ChatMessage[]) => {
+      const ids = userId ? unreadIds(rows, userId) : [];
+      if (userId && ids.length) markMessagesAsRead(roomId, userId, ids).catch(() => undefined);
+    };
 
     const onRow = (row: ChatMessage) => {
       addOnce(row);
       if (!userId) return;
-      markMessagesAsRead(row.room_id, userId).catch(() => undefined);
+      markShown(row.room_id, [row]);
       if (row.sender_id && row.sender_id !== userId && !mutedRef.current && getFocusedChat()?.roomId === row.room_id) {
         hapticChatMessage();
         const name = nameRef.current;
@@ -81,6 +91,7 @@ function RideChat({ rideId, userId }: { rideId: string; userId: string | null })
     };
 
     (async () => {
+      let retrying = false;
       try {
         const r = await getOrCreateChatRoom(rideId);
         if (closed) return;
@@ -95,25 +106,38 @@ function RideChat({ rideId, userId }: { rideId: string; userId: string | null })
         } catch {
           // the header keeps its plain title
         }
+        if (closed) return;
+        // The feed joins before the first read, so a message written in between arrives over it.
+        feed = openFeed((settled) => subscribeMessages(r.id, onRow, settled));
+        await feed.ready;
+        if (closed) return;
         const list = await getMessages(r.id);
         if (closed) return;
-        setMessages(list);
-        if (userId) markMessagesAsRead(r.id, userId).catch(() => undefined);
-        unsubscribe = subscribeMessages(r.id, onRow);
+        setMessages((arrived) => withArrived(list, arrived));
+        markShown(r.id, list);
       } catch (e) {
         if (closed) return;
-        showAlert('Gagal Memuat Chat', errorText(e, 'Coba lagi sebentar lagi.'));
-        leaveChat();
+        if (e instanceof SignedInCheckFailed) {
+          // Still signed in, only not reachable: offer another try instead of sending the user away.
+          retrying = true;
+          showAlert('Gagal Memuat Chat', e.message, [
+            { text: 'Kembali', style: 'cancel', onPress: leaveChat },
+            { text: 'Coba Lagi', onPress: () => setAttempt((n) => n + 1) },
+          ]);
+        } else {
+          showAlert('Gagal Memuat Chat', errorText(e, 'Coba lagi sebentar lagi.'));
+          leaveChat();
+        }
       } finally {
-        if (!closed) setLoading(false);
+        if (!closed && !retrying) setLoading(false);
       }
     })();
 
     return () => {
       closed = true;
-      unsubscribe?.();
+      feed?.close();
     };
-  }, [rideId, userId, addOnce]);
+  }, [rideId, userId, addOnce, attempt]);
 
   const roomId = room?.id ?? null;
   useFocusEffect(

@@ -28,6 +28,8 @@ const valuesOf = (profile: Profile | null): Values =>
 const keyOf = (v: Values) => COLUMNS.map((c) => (v[c] ? '1' : '0')).join('');
 
 const NOT_REGISTERED = 'HP belum terdaftar untuk push';
+/** Shown on screen only, never stored: the master switch went off but the tokens are still on the server. */
+export const REMOVE_FAILED = 'remove_failed';
 
 /** Icon, title and detail of the registration card. */
 export function registrationCard(status: PushRegStatus | null, registering: boolean): [string, string, string] {
@@ -50,6 +52,8 @@ export function registrationCard(status: PushRegStatus | null, registering: bool
       return ['⚠️', NOT_REGISTERED, withDetail('Gagal menyimpan token ke server')];
     case 'no_session':
       return ['⚠️', NOT_REGISTERED, 'Sesi tidak aktif — silakan login ulang.'];
+    case REMOVE_FAILED:
+      return ['⚠️', 'Push belum dimatikan di server', 'Token HP gagal dihapus. Periksa koneksi, lalu nyalakan dan matikan lagi.'];
     default:
       return ['⚠️', NOT_REGISTERED, 'Pendaftaran tidak tersedia di lingkungan ini.'];
   }
@@ -134,8 +138,9 @@ export default function NotificationSettingsScreen() {
         if (mounted.current) setStatus(result);
         if (result.ok) hapticSuccess();
       } else {
-        await removePushTokens();
-        hapticSuccess();
+        const removed = await removePushTokens();
+        if (removed) hapticSuccess();
+        else if (mounted.current) setStatus({ ok: false, reason: REMOVE_FAILED, at: Date.now() });
       }
     } finally {
       savingRef.current = false;

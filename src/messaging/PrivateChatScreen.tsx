@@ -8,6 +8,7 @@ import { fetchPrivateSubscription } from '@/private/privateService';
 import { showAlert } from '@/ui/alert';
 import { hapticChatMessage } from '@/ui/haptics';
 import { BRAND, Bubble, BubbleText, ChatHeader, InputBar, QuickReplies, SystemPill, chatStyles, errorText, leaveChat } from './ChatParts';
+import { openFeed, unreadIds, withArrived } from './chatFeed';
 import { chatSoundPreview, postChatSound } from './chatSound';
 import type { PrivateChatMessage } from './chatTypes';
 import { getFocusedChat, setFocusedChat } from './focusedChat';
@@ -64,7 +65,7 @@ function PrivateChat({ subId, userId }: { subId: string; userId: string | null }
 
   useEffect(() => {
     let closed = false;
-    let unsubscribe: (() => void) | null = null;
+    let feed: ReturnType<typeof openFeed> | null = null;
     (async () => {
       try {
         const opened = await openPrivateChat(subId);
@@ -88,22 +89,32 @@ function PrivateChat({ subId, userId }: { subId: string; userId: string | null }
             })
             .catch(() => undefined);
         }
+        // A co-watcher reads without marking anything read; the others mark only what they received.
+        const markShown = (rows: PrivateChatMessage[]) => {
+          const ids = userId && writer ? unreadIds(rows, userId) : [];
+          if (userId && ids.length) markPrivateMessagesRead(room, userId, ids).catch(() => undefined);
+        };
+        // The feed joins before the first read, so a message written in between arrives over it.
+        feed = openFeed((settled) =>
+          subscribePrivateMessages(
+            room,
+            (row) => {
+              addOnce(row);
+              markShown([row]);
+              if (row.sender_id && userId && row.sender_id !== userId && !mutedRef.current && getFocusedChat()?.roomId === room) {
+                hapticChatMessage();
+                postChatSound({ urlPath: `/private/chat/${subId}`, title: `💬 ${nameRef.current}`, body: chatSoundPreview(row) });
+              }
+            },
+            settled,
+          ),
+        );
+        await feed.ready;
+        if (closed) return;
         const list = await getPrivateMessages(room);
         if (closed) return;
-        setMessages(list);
-        // A co-watcher reads without marking anything read.
-        const markRead = () => {
-          if (userId && writer) markPrivateMessagesRead(room, userId).catch(() => undefined);
-        };
-        markRead();
-        unsubscribe = subscribePrivateMessages(room, (row) => {
-          addOnce(row);
-          markRead();
-          if (row.sender_id && userId && row.sender_id !== userId && !mutedRef.current && getFocusedChat()?.roomId === room) {
-            hapticChatMessage();
-            postChatSound({ urlPath: `/private/chat/${subId}`, title: `💬 ${nameRef.current}`, body: chatSoundPreview(row) });
-          }
-        });
+        setMessages((arrived) => withArrived(list, arrived));
+        markShown(list);
       } catch (e) {
         if (closed) return;
         showAlert('Gagal Memuat Chat', errorText(e, 'Coba lagi sebentar lagi.'));
@@ -114,7 +125,7 @@ function PrivateChat({ subId, userId }: { subId: string; userId: string | null }
     })();
     return () => {
       closed = true;
-      unsubscribe?.();
+      feed?.close();
     };
   }, [subId, userId, addOnce]);
 

@@ -26,6 +26,8 @@ export interface AgentIdentity {
   sessionId: string;
   /** Only for a visitor who is not signed in; "" otherwise. */
   guestId: string;
+  /** Whose conversation this is (see `AI_SESSION_OWNER_KEY`). */
+  owner: string;
 }
 
 /** The setting's address trimmed and without trailing "/", or null when it is no http(s) address. */
@@ -68,13 +70,24 @@ export async function loadGuestId(): Promise<string> {
   return id;
 }
 
-export async function loadSessionId(): Promise<string> {
-  return (await AsyncStorage.getItem(AI_SESSION_KEY)) ?? '';
+/** Whose conversation the stored session id is: "user:{id}" or "guest:{guestId}". */
+export const AI_SESSION_OWNER_KEY = 'ruvon-ai-session-owner';
+
+/** The stored session id, only when it is this person's: another user or a visitor starts afresh. */
+export async function loadSessionId(owner: string): Promise<string> {
+  const [[, id], [, storedOwner]] = await AsyncStorage.multiGet([AI_SESSION_KEY, AI_SESSION_OWNER_KEY]);
+  if (!id) return '';
+  if (storedOwner === owner) return id;
+  await forgetSessionId();
+  return '';
 }
 
-export async function saveSessionId(id: string): Promise<void> {
+export async function saveSessionId(id: string, owner: string): Promise<void> {
   try {
-    await AsyncStorage.setItem(AI_SESSION_KEY, id);
+    await AsyncStorage.multiSet([
+      [AI_SESSION_OWNER_KEY, owner],
+      [AI_SESSION_KEY, id],
+    ]);
   } catch {
     // the agent starts a new conversation next time
   }
@@ -82,21 +95,14 @@ export async function saveSessionId(id: string): Promise<void> {
 
 export async function forgetSessionId(): Promise<void> {
   try {
-    await AsyncStorage.removeItem(AI_SESSION_KEY);
+    await AsyncStorage.multiRemove([AI_SESSION_KEY, AI_SESSION_OWNER_KEY]);
   } catch {
     // nothing to forget then
   }
 }
 
-/** Posts one request with the identity's ids and, where allowed, its bearer token. */
-export async function postAgent(who: AgentIdentity, fields: Record<string, unknown>): Promise<Response> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (who.token && mayCarryToken(who.base)) headers.Authorization = `Bearer ${who.token}`;
-  const body = {
-    ...fields,
-    ...(who.sessionId ? { session_id: who.sessionId } : {}),
-    ...(who.guestId ? { guest_id: who.guestId } : {}),
-  };
+/** Runs `work` under the agent's limit, which covers the whole reply (headers and body) and aborts it. */
+async function withinAgentLimit<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_resolve, reject) => {
@@ -106,13 +112,22 @@ export async function postAgent(who: AgentIdentity, fields: Record<string, unkno
     }, AGENT_TIMEOUT_MS);
   });
   try {
-    return await Promise.race([
-      fetch(`${who.base}${AGENT_PATH}`, { method: 'POST', headers, body: JSON.stringify(body), signal: abort.signal }),
-      late,
-    ]);
+    return await Promise.race([work(abort.signal), late]);
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Posts one request with the identity's ids and, where allowed, its bearer token. */
+export function postAgent(who: AgentIdentity, fields: Record<string, unknown>, signal?: AbortSignal): Promise<Response> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (who.token && mayCarryToken(who.base)) headers.Authorization = `Bearer ${who.token}`;
+  const body = {
+    ...fields,
+    ...(who.sessionId ? { session_id: who.sessionId } : {}),
+    ...(who.guestId ? { guest_id: who.guestId } : {}),
+  };
+  return fetch(`${who.base}${AGENT_PATH}`, { method: 'POST', headers, body: JSON.stringify(body), signal });
 }
 
 const MIN_ANSWER_MS = 3000;
@@ -145,8 +160,10 @@ const FAILED = 'Jawaban gagal didapat';
 
 /** Asks one question; throws with the agent's reason when there is no answer. */
 export async function askAgent(who: AgentIdentity, message: string): Promise<AgentAnswer> {
-  const res = await postAgent(who, { mode: 'chat', message });
-  const reply = (await res.json()) as AiAgentReply | null;
+  const { res, reply } = await withinAgentLimit(async (signal) => {
+    const r = await postAgent(who, { mode: 'chat', message }, signal);
+    return { res: r, reply: (await r.json()) as AiAgentReply | null };
+  });
   const answer = reply?.answer;
   if (!res.ok || typeof answer !== 'string' || !answer.trim()) {
     throw new Error(typeof reply?.error === 'string' && reply.error ? reply.error : FAILED);
@@ -165,12 +182,13 @@ export async function askAgent(who: AgentIdentity, message: string): Promise<Age
 /** Sends a rating; its reply and any failure are not the user's concern. */
 export async function rateAnswer(who: AgentIdentity, messageId: string | number, helpful: 1 | -1, kUsed: unknown): Promise<void> {
   try {
-    await postAgent(who, {
-      mode: 'feedback',
-      message_id: messageId,
-      helpful,
-      ...(kUsed !== undefined && kUsed !== null ? { k_used: kUsed } : {}),
-    });
+    await withinAgentLimit((signal) =>
+      postAgent(
+        who,
+        { mode: 'feedback', message_id: messageId, helpful, ...(kUsed !== undefined && kUsed !== null ? { k_used: kUsed } : {}) },
+        signal,
+      ),
+    );
   } catch {
     // a lost rating is silent
   }

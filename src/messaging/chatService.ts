@@ -1,26 +1,18 @@
 // Ride chat: one room per ride between its passenger and its driver, with text, photo and system messages.
 import { readImageBytes, subscribeChannel, supabase } from '@/core/backend';
+import { requireSignedInUser, signedInUserIdOrNull } from '@/core/session/signedInUser';
 import { friendlyChatError, holds, signedOutError } from './chatErrors';
 import type { ChatConversation, ChatMessage, ChatOtherPartyInfo, ChatRoom } from './chatTypes';
 
 export const CHAT_MESSAGES_LIMIT = 100;
 export const CHAT_IMAGES_BUCKET = 'chat-images';
 
-/** The signed-in user's id as the client's authentication reports it now, or the signed-out error. */
+/** The signed-in user's id as the backend confirms it now; the signed-out error only when nobody is. */
 export async function currentUserId(): Promise<string> {
-  const id = await currentUserIdOrNull();
-  if (!id) throw signedOutError();
-  return id;
+  return (await requireSignedInUser(signedOutError)).id;
 }
 
-export async function currentUserIdOrNull(): Promise<string | null> {
-  try {
-    const { data } = await supabase.auth.getUser();
-    return data.user?.id ?? null;
-  } catch {
-    return null;
-  }
-}
+export const currentUserIdOrNull = signedInUserIdOrNull;
 
 const CHAT_NOT_YET = 'Chat akan aktif setelah pesanan diterima driver.';
 
@@ -94,27 +86,47 @@ export async function sendMessage(
   return data as ChatMessage;
 }
 
-export async function markMessagesAsRead(roomId: string, userId: string): Promise<void> {
-  const { error } = await supabase
-    .from('chat_messages')
-    .update({ is_read: true })
-    .eq('room_id', roomId)
-    .neq('sender_id', userId)
-    .eq('is_read', false);
-  if (error) throw friendlyChatError(error);
+const READ_MARK_CHUNK = 50;
+
+/**
+ * Marks the room's messages of the other party read: all of them, or, given `ids`, only those (what a
+ * screen has shown), so a message it never received is never marked.
+ */
+export async function markRowsRead(table: 'chat_messages' | 'private_chat_messages', roomId: string, userId: string, ids?: string[]): Promise<void> {
+  const unread = () => supabase.from(table).update({ is_read: true }).eq('room_id', roomId).neq('sender_id', userId).eq('is_read', false);
+  const chunks: (string[] | null)[] = [];
+  if (!ids) chunks.push(null);
+  else for (let i = 0; i < ids.length; i += READ_MARK_CHUNK) chunks.push(ids.slice(i, i + READ_MARK_CHUNK));
+  for (const chunk of chunks) {
+    const { error } = await (chunk ? unread().in('id', chunk) : unread());
+    if (error) throw friendlyChatError(error);
+  }
 }
 
-/** Every new row of the room, the user's own included; returns the unsubscribe function. */
-export function subscribeMessages(roomId: string, onMessage: (row: ChatMessage) => void): () => void {
-  const sub = subscribeChannel(`chat-${roomId}`, (ch) =>
+export const markMessagesAsRead = (roomId: string, userId: string, ids?: string[]): Promise<void> =>
+  markRowsRead('chat_messages', roomId, userId, ids);
+
+/**
+ * A room's feed of new rows (the user's own included); `onSettled` is told once the feed has joined or
+ * given up. Returns the unsubscribe function.
+ */
+export function subscribeRows<T>(
+  name: string,
+  table: 'chat_messages' | 'private_chat_messages',
+  roomId: string,
+  onMessage: (row: T) => void,
+  onSettled?: () => void,
+): () => void {
+  const sub = subscribeChannel(name, (ch) =>
     ch
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'chat_messages', filter: `room_id=eq.${roomId}` }, (p) =>
-        onMessage(p.new as ChatMessage),
-      )
-      .subscribe(),
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table, filter: `room_id=eq.${roomId}` }, (p) => onMessage(p.new as T))
+      .subscribe(() => onSettled?.()),
   );
   return () => sub.unsubscribe();
 }
+
+export const subscribeMessages = (roomId: string, onMessage: (row: ChatMessage) => void, onSettled?: () => void): (() => void) =>
+  subscribeRows(`chat-${roomId}`, 'chat_messages', roomId, onMessage, onSettled);
 
 /** "image/png" gives "png"; a type without a subtype gives "jpg". */
 export function imageExtension(contentType: string): string {

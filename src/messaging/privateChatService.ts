@@ -1,7 +1,7 @@
 // Private chat: one room per private subscription between the parent and the driver; co-watchers read along.
-import { subscribeChannel, supabase } from '@/core/backend';
+import { supabase } from '@/core/backend';
 import { friendlyChatError, holds } from './chatErrors';
-import { byNewest, currentUserId, currentUserIdOrNull, roomSummary, rowsOr } from './chatService';
+import { byNewest, currentUserId, currentUserIdOrNull, markRowsRead, roomSummary, rowsOr, subscribeRows } from './chatService';
 import type { PrivateChatConversation, PrivateChatMessage, PrivateChatOpenResult, PrivateChatRoom } from './chatTypes';
 
 export const PRIVATE_CHAT_PAGE = 50;
@@ -36,26 +36,14 @@ export async function sendPrivateMessage(roomId: string, senderId: string, body:
   return data as PrivateChatMessage;
 }
 
-export async function markPrivateMessagesRead(roomId: string, userId: string): Promise<void> {
-  const { error } = await supabase
-    .from('private_chat_messages')
-    .update({ is_read: true })
-    .eq('room_id', roomId)
-    .neq('sender_id', userId)
-    .eq('is_read', false);
-  if (error) throw friendlyChatError(error);
-}
+export const markPrivateMessagesRead = (roomId: string, userId: string, ids?: string[]): Promise<void> =>
+  markRowsRead('private_chat_messages', roomId, userId, ids);
 
-export function subscribePrivateMessages(roomId: string, onMessage: (row: PrivateChatMessage) => void): () => void {
-  const sub = subscribeChannel(`private-chat-${roomId}`, (ch) =>
-    ch
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'private_chat_messages', filter: `room_id=eq.${roomId}` }, (p) =>
-        onMessage(p.new as PrivateChatMessage),
-      )
-      .subscribe(),
-  );
-  return () => sub.unsubscribe();
-}
+export const subscribePrivateMessages = (
+  roomId: string,
+  onMessage: (row: PrivateChatMessage) => void,
+  onSettled?: () => void,
+): (() => void) => subscribeRows(`private-chat-${roomId}`, 'private_chat_messages', roomId, onMessage, onSettled);
 
 export async function togglePrivateChatMute(roomId: string): Promise<boolean> {
   const { data, error } = await supabase.rpc('private_chat_toggle_mute', { p_room_id: roomId });

@@ -1,6 +1,7 @@
 // Registers this phone's push token for the signed-in user and remembers how the last attempt went.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { supabase } from '@/core/backend';
+import { readSignedInUser } from '@/core/session/signedInUser';
 import { askNotificationPermission, fetchPushToken, hasNotificationPermission, isDevHost } from './pushPlatform';
 
 export type PushRegReason = 'ok' | 'dev_host' | 'permission_denied' | 'token_error' | 'no_session' | 'db_error';
@@ -73,10 +74,11 @@ async function attempt(at: number): Promise<PushRegStatus> {
   const { token, error } = await tokenWithRetry();
   if (!token) return fail('token_error', error || NO_TOKEN_DETAIL);
 
-  const {
-    data: { user },
-  } = await supabase.auth.getUser();
-  if (!user) return fail('no_session');
+  const who = await readSignedInUser();
+  if (who.status === 'signed_out') return fail('no_session');
+  // The server could not be asked: the token is not stored, but the user is still signed in.
+  if (who.status === 'failed') return fail('db_error', cut(who.error.message));
+  const { user } = who;
 
   const { error: dbError } = await supabase
     .from('push_tokens')
@@ -115,11 +117,13 @@ export async function getLastPushRegStatus(): Promise<PushRegStatus | null> {
 /** Deletes every token of the signed-in user, on all of the user's devices. */
 export async function removePushTokens(): Promise<boolean> {
   try {
-    const {
-      data: { user },
-    } = await supabase.auth.getUser();
-    if (!user) return false;
-    const { error } = await supabase.from('push_tokens').delete().eq('user_id', user.id);
+    const who = await readSignedInUser();
+    if (who.status === 'failed') {
+      console.warn('pushRegister remove skipped:', who.error.message);
+      return false;
+    }
+    if (who.status === 'signed_out') return false;
+    const { error } = await supabase.from('push_tokens').delete().eq('user_id', who.user.id);
     if (error) {
       console.warn('pushRegister remove:', error.message);
       return false;

@@ -1,5 +1,6 @@
 // Writes and remote procedures of the private pick-up service.
 import { supabase } from '@/core/backend';
+import { requireSignedInUser } from '@/core/session/signedInUser';
 import type { PrivateChangeSet, PrivateEditResult, PrivatePoint, PrivateScheduleEntry } from './privateTypes';
 
 type Category = 'sekolah' | 'kantor' | string;
@@ -271,10 +272,8 @@ export async function reportPrivateComplaint(
 ): Promise<string> {
   const text = message.trim();
   if (text.length < 10) throw new Error('Tuliskan laporan minimal 10 karakter agar bisa ditindaklanjuti');
-  const { data: auth } = await supabase.auth.getUser();
   // A complaint must name who sent it; without a user it would be stored with an empty reporter.
-  const reporterId = auth?.user?.id;
-  if (!reporterId) throw new Error('Sesi berakhir — silakan login ulang, lalu kirim laporan lagi.');
+  const reporterId = (await requireSignedInUser(() => new Error('Sesi berakhir — silakan login ulang, lalu kirim laporan lagi.'))).id;
   const row: Record<string, unknown> = { subscription_id: subscriptionId, reporter_id: reporterId, category, message: text };
   if (tripId) row.trip_id = tripId;
   const created = check(await supabase.from('private_complaints').insert(row).select('id').single()) as { id: string };

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { supabase } from '@/core/backend';
+import { signedInUser } from '@/core/session/signedInUser';
 import { useThemeColors } from '@/core/theme';
 import { showAlert } from '@/ui/alert';
 
@@ -54,9 +55,10 @@ export default function DriverProfileScreen() {
     let live = true;
     void (async () => {
       try {
-        const { data: auth } = await supabase.auth.getUser();
+        // A failed check is no sign-out: it ends in the failure alert below.
+        const user = await signedInUser();
         if (!live) return;
-        if (!auth?.user) {
+        if (!user) {
           router.replace('/(auth)/login');
           return;
         }

@@ -1,6 +1,7 @@
 // Emergency contacts and SOS alarms of the signed-in user. Row rules confine every read and update to the
 // user's own rows, so reads by id carry no user filter.
 import { supabase } from '@/core/backend';
+import { signedInUser } from '@/core/session/signedInUser';
 import { plainDecimal } from './plainDecimal';
 
 export type SosStatus = 'pending' | 'acknowledged' | 'resolved';
@@ -42,10 +43,7 @@ export interface SosInput {
 
 const ACTIVE_ALERT_STATUSES = ['pending', 'acknowledged'];
 
-async function currentUserId(): Promise<string | null> {
-  const { data, error } = await supabase.auth.getUser();
-  return error || !data?.user ? null : data.user.id;
-}
+const currentUserId = async (): Promise<string | null> => (await signedInUser())?.id ?? null;
 
 export async function getEmergencyContacts(): Promise<EmergencyContact[]> {
   const { data, error } = await supabase

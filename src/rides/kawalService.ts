@@ -1,6 +1,7 @@
 // Ruvon Buddy: the escort requests of the passenger and the driver's part in them. The backend creates and
 // moves every row; the app asks for each step through its procedures and reads the rows back.
 import { supabase } from '@/core/backend';
+import { signedInUser } from '@/core/session/signedInUser';
 
 export type KawalStatus = 'searching' | 'assembling' | 'active' | 'completed' | 'cancelled' | 'expired';
 export type KawalEscortStatus = 'pending' | 'accepted' | 'declined' | 'arrived' | 'completed';
@@ -89,10 +90,7 @@ async function rpc<T>(name: string, args: Record<string, unknown>): Promise<T> {
   return data as T;
 }
 
-async function currentUserId(): Promise<string | null> {
-  const { data, error } = await supabase.auth.getUser();
-  return error || !data?.user ? null : data.user.id;
-}
+const currentUserId = async (): Promise<string | null> => (await signedInUser())?.id ?? null;
 
 /** Asks for buddies; the backend holds the price and answers the new request's id. */
 export function requestKawal(input: KawalRequestInput): Promise<string> {

@@ -1,6 +1,7 @@
 // Promotions: reading them, deciding on the phone whether a code may be used now, estimating the
 // discount, and the driver's opt-ins. The backend decides again when the ride is inserted.
 import { supabase } from '@/core/backend';
+import { signedInUser } from '@/core/session/signedInUser';
 import { getDeviceId } from '@/core/device';
 import { formatCurrency } from '@/core/format';
 
@@ -132,14 +133,8 @@ function wibDate(now: Date): string {
   return wib(now).toISOString().slice(0, 10);
 }
 
-async function signedInUserId(): Promise<string | null> {
-  try {
-    const { data } = await supabase.auth.getUser();
-    return data?.user?.id ?? null;
-  } catch {
-    return null;
-  }
-}
+// A failed check throws: skipping the per-user limit on a network error would let the code through.
+const signedInUserId = async (): Promise<string | null> => (await signedInUser())?.id ?? null;
 
 /** Whether the code may be used now on this fare, with its discount; null for every refusal. */
 export async function validatePromoCode(code: string, total: number): Promise<PromoValidation | null> {

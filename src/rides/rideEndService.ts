@@ -1,6 +1,7 @@
 // What the ride detail asks the backend at the end of a trip: who the driver's account is, whether the
 // user rated already, the tip, the problem report and the ride's own SOS alarm.
 import { supabase } from '@/core/backend';
+import { signedInUser } from '@/core/session/signedInUser';
 
 export type ReportCategory = 'rude' | 'overcharge' | 'accident' | 'other';
 
@@ -41,10 +42,7 @@ export async function getDriverIdOfUser(userId: string): Promise<string | null> 
   return data ? String((data as { id: unknown }).id) : null;
 }
 
-async function currentUserId(): Promise<string | null> {
-  const { data } = await supabase.auth.getUser();
-  return data?.user?.id ?? null;
-}
+const currentUserId = async (): Promise<string | null> => (await signedInUser())?.id ?? null;
 
 /** Whether the signed-in user has rated the ride already. */
 export async function hasRatedRide(rideId: string): Promise<boolean> {

@@ -1,5 +1,6 @@
 // The passenger side's only access to `rides` and `ratings`.
 import { subscribeChannel, supabase, type ChannelSubscription } from '@/core/backend';
+import { requireSignedInUser } from '@/core/session/signedInUser';
 import { ACTIVE_RIDE_STATUSES, CANCELLABLE_STATUSES, type NewRide, type Ride, type RideRating } from './rideTypes';
 
 export const RIDE_HISTORY_PAGE = 50;
@@ -21,13 +22,12 @@ export async function requestRide(ride: NewRide): Promise<Ride> {
   if (now - lastRequestAt < REQUEST_GUARD_MS) throw new Error('Sedang memproses pesananmu. Tunggu sebentar...');
   lastRequestAt = now;
 
-  const { data: auth } = await supabase.auth.getUser();
-  if (!auth?.user) throw new Error('Not authenticated');
+  const user = await requireSignedInUser(() => new Error('Not authenticated'));
 
   const { data, error } = await supabase
     .from('rides')
     .insert({
-      passenger_id: auth.user.id,
+      passenger_id: user.id,
       status: 'searching',
       vehicle_type: ride.vehicle_type,
       pickup_address: ride.pickup.address,

@@ -2,7 +2,7 @@
 // with the device position (or the pick-up point) goes to the backend.
 import * as Location from 'expo-location';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { supabase } from '@/core/backend';
+import { requireSignedInUser } from '@/core/session/signedInUser';
 import { showAlert } from '@/ui/alert';
 import { sendRideSos } from './rideEndService';
 import type { Ride } from './rideTypes';
@@ -75,10 +75,9 @@ export function useRideSos(ride: Ride | null) {
       if (!target) return;
       move('sending');
       try {
-        const { data } = await supabase.auth.getUser();
+        const user = await requireSignedInUser(() => new Error('Anda harus login untuk mengirim SOS'));
         const at = await positionOr(target);
-        const userId = data?.user?.id;
-        if (!userId) throw new Error('Anda harus login untuk mengirim SOS');
+        const userId = user.id;
         await sendRideSos({ userId, rideId: target.id, lat: at.lat, lng: at.lng });
         if (!alive.current || mine !== round.current) return;
         move('sent');

@@ -3,6 +3,7 @@ import type { Session } from '@supabase/supabase-js';
 import * as Linking from 'expo-linking';
 import { useEffect, useState } from 'react';
 import { supabase } from '@/core/backend';
+import { requireSignedInUser } from '@/core/session/signedInUser';
 
 // ---------------------------------------------------------------- registration
 
@@ -124,8 +125,7 @@ const orNull = (v: string): string | null => (v.trim() ? v.trim() : null);
 
 /** Sends the application of the signed-in user; throws the text to show when it is not taken. */
 export async function applyAsDriver(form: DriverApplication): Promise<DriverApplicationResult> {
-  const { data: auth, error: authError } = await supabase.auth.getUser();
-  if (authError || !auth?.user) throw new Error('Anda harus login terlebih dahulu');
+  await requireSignedInUser(() => new Error('Anda harus login terlebih dahulu'));
 
   const { data, error } = await supabase.rpc('daftar_driver', {
     p_full_name: form.fullName.trim(),

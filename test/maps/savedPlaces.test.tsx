@@ -124,7 +124,9 @@ describe('SavePlaceModal', () => {
     expect(rows()).toHaveLength(0);
 
     rerender(<SavePlaceModal visible address={MONAS} onClose={onClose} />);
-    jest.spyOn(supabase.auth, 'getUser').mockRejectedValueOnce({});
+    jest.spyOn(supabase, 'from').mockImplementationOnce(() => {
+      throw {};
+    });
     fireEvent.press(screen.getByLabelText('♥ Simpan'));
     expect(await screen.findByText('Coba lagi')).toBeTruthy();
   });

@@ -11,7 +11,7 @@ import { showAlert } from '@/ui/alert';
 import { closeRealtime, resetAll } from '../backend';
 import { focusFake } from '../private/focusRouterFake';
 import { storeRide } from '../rides/fixtures';
-import { interceptBackend, settle } from '../session/helpers';
+import { failUserCheck, interceptBackend, settle } from '../session/helpers';
 import { backend, insert, joined, makeDriver, makeSub, privateRoom, rideWithDriver, signInApp, storeMessage, storePrivateMessage, storeRoom, stored } from './fixtures';
 
 jest.mock('expo-router', () => jest.requireActual('../private/focusRouterFake'));
@@ -102,6 +102,20 @@ describe('the list', () => {
     render(<ChatHistoryScreen />);
     await waitFor(() => expect(alerts).toHaveBeenCalledWith('Sesi Berakhir', 'Silakan login kembali.'));
     expect(router.replace).toHaveBeenCalledWith('/(auth)/login');
+  });
+
+  it('a failed sign-in check is no sign-out: one "Gagal Memuat Chat" with a retry, and the tab stays', async () => {
+    const { passenger, driver, room } = await passengerWithBoth();
+    storeMessage(room.id, driver.id, 'Saya OTW');
+    const check = failUserCheck();
+    await openAs(passenger);
+    expect(alerts.mock.calls.map((c) => c[0])).toEqual(['Gagal Memuat Chat']);
+    expect(router.replace).not.toHaveBeenCalled();
+
+    check.restore();
+    const retry = (alerts.mock.calls[0][2] as { text: string; onPress?: () => void }[]).find((b) => b.text === 'Coba Lagi');
+    await act(async () => retry!.onPress!());
+    await waitFor(() => expect(screen.getByText('Saya OTW')).toBeTruthy());
   });
 
   it('a first private page of 50 offers more; an empty next page hides it', async () => {

@@ -7,6 +7,8 @@ import { AppState, Image, Linking } from 'react-native';
 import { supabase } from '@/core/backend';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import ChatScreen from '@/messaging/ChatScreen';
+import * as chatService from '@/messaging/chatService';
+import { SIGNED_IN_CHECK_FAILED_TEXT } from '@/core/session/signedInUser';
 import { getFocusedChat, setFocusedChat } from '@/messaging/focusedChat';
 import { showAlert } from '@/ui/alert';
 import { closeRealtime, resetAll } from '../backend';
@@ -14,8 +16,8 @@ import { putFile } from '../fakes/expoFileSystemLegacy';
 import { imagePickerFake } from '../fakes/expoImagePicker';
 import { notificationsFake } from '../fakes/expoNotifications';
 import { focusFake } from '../private/focusRouterFake';
-import { interceptBackend, settle } from '../session/helpers';
-import { backend, joined, rideWithDriver, signInApp, storeMessage, storeRoom, stored, until } from './fixtures';
+import { failUserCheck, interceptBackend, settle } from '../session/helpers';
+import { backend, joined, rideWithDriver, signInApp, storeMessage, storeRoom, stored, until, writeAfterFirstRead } from './fixtures';
 
 jest.mock('expo-router', () => jest.requireActual('../private/focusRouterFake'));
 jest.mock('@/ui/alert', () => ({ showAlert: jest.fn() }));
@@ -99,6 +101,71 @@ describe('opening', () => {
     await settle(30);
     expect(supabase.getChannels().some((c) => c.topic === `realtime:chat-${room.id}`)).toBe(false);
     expect(getFocusedChat()).toBeNull();
+  });
+});
+
+describe('opening without a connection or a way back', () => {
+  type Button = { text: string; onPress?: () => void };
+  const pressIn = (call: unknown[], text: string) => act(async () => (call[2] as Button[]).find((b) => b.text === text)!.onPress!());
+
+  it('a failed sign-in check: no "Sesi berakhir", the screen stays and "Coba Lagi" opens the chat', async () => {
+    const { passenger, driver, ride, rideId } = await rideWithDriver();
+    storeMessage(storeRoom(ride).id, driver.id, 'Saya OTW');
+    await signInApp(passenger.email);
+    const check = failUserCheck();
+    useAuthStore.setState({ user: { id: passenger.id } as User });
+    (useLocalSearchParams as jest.Mock).mockReturnValue({ rideid: rideId });
+    render(<ChatScreen />);
+    await waitFor(() => expect(alerts).toHaveBeenCalled());
+    expect(alerts).toHaveBeenCalledWith('Gagal Memuat Chat', SIGNED_IN_CHECK_FAILED_TEXT, expect.any(Array));
+    expect(router.back).not.toHaveBeenCalled();
+    expect(router.replace).not.toHaveBeenCalled();
+
+    check.restore();
+    await pressIn(alerts.mock.calls[0], 'Coba Lagi');
+    await waitFor(() => expect(screen.getByText('Saya OTW')).toBeTruthy());
+    expect(alerts).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a passenger', false, '/(tabs)/home'],
+    ['a driver', true, '/driver'],
+  ])('opened first (nothing to go back to), a failed opening leaves %s for home', async (_case, asDriver, home) => {
+    const { passenger, driver } = await rideWithDriver();
+    (router.canGoBack as jest.Mock).mockReturnValueOnce(false);
+    await openAs(asDriver ? driver : passenger, '00000000-0000-0000-0000-000000000000');
+    expect(alerts).toHaveBeenCalledWith('Gagal Memuat Chat', 'Perjalanan tidak ditemukan');
+    await waitFor(() => expect(router.replace).toHaveBeenCalledWith(home));
+    expect(router.back).not.toHaveBeenCalled();
+  });
+});
+
+describe('no message lost while the chat opens', () => {
+  it('a message written right after the first read is shown once and then marked read', async () => {
+    const { passenger, driver, ride, rideId } = await rideWithDriver();
+    const room = storeRoom(ride);
+    storeMessage(room.id, driver.id, 'Saya OTW');
+    writeAfterFirstRead('chat_messages', () => storeMessage(room.id, driver.id, 'Sudah di depan'));
+    await openAs(passenger, rideId);
+    await waitFor(() => expect(screen.getAllByText('Sudah di depan')).toHaveLength(1));
+    await waitFor(() => expect(stored('chat_messages').every((m) => m.sender_id !== driver.id || m.is_read)).toBe(true));
+  });
+
+  it('what the screen has not received stays unread', async () => {
+    const { passenger, driver, ride, rideId } = await rideWithDriver();
+    const room = storeRoom(ride);
+    storeMessage(room.id, driver.id, 'Saya OTW');
+    // A feed that joins but brings nothing, so the late message never reaches the screen.
+    jest.spyOn(chatService, 'subscribeMessages').mockImplementation((_room, _onRow, settled) => {
+      settled?.();
+      return () => undefined;
+    });
+    writeAfterFirstRead('chat_messages', () => storeMessage(room.id, driver.id, 'Sudah di depan'));
+    await openAs(passenger, rideId);
+    await waitFor(() => expect(stored('chat_messages', (m) => m.message === 'Saya OTW')[0].is_read).toBe(true));
+    await settle(20);
+    expect(screen.queryByText('Sudah di depan')).toBeNull();
+    expect(stored('chat_messages', (m) => m.message === 'Sudah di depan')[0].is_read).toBe(false);
   });
 });
 

@@ -6,13 +6,14 @@ import { AppState } from 'react-native';
 import { supabase } from '@/core/backend';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import PrivateChatScreen from '@/messaging/PrivateChatScreen';
+import * as privateChatService from '@/messaging/privateChatService';
 import { getFocusedChat, setFocusedChat } from '@/messaging/focusedChat';
 import { showAlert } from '@/ui/alert';
 import { closeRealtime, resetAll } from '../backend';
 import { notificationsFake } from '../fakes/expoNotifications';
 import { focusFake } from '../private/focusRouterFake';
 import { interceptBackend, settle } from '../session/helpers';
-import { backend, joined, makeUser, privateRoom, signInApp, storePrivateMessage, stored, watcherOf } from './fixtures';
+import { backend, joined, makeUser, privateRoom, signInApp, storePrivateMessage, stored, watcherOf, writeAfterFirstRead } from './fixtures';
 
 jest.mock('expo-router', () => jest.requireActual('../private/focusRouterFake'));
 jest.mock('@/ui/alert', () => ({ showAlert: jest.fn() }));
@@ -70,6 +71,32 @@ it('the parent: the driver named, the passenger in a quick reply, read marks, a 
 
   await act(async () => fireEvent.press(screen.getByText('Silakan antar ke gerbang depan')));
   expect(stored('private_chat_messages', (m) => m.sender_id === parent.id).map((m) => m.body)).toEqual(['Silakan antar ke gerbang depan']);
+});
+
+describe('no message lost while the chat opens', () => {
+  it('a message written right after the first read is shown once and then marked read', async () => {
+    const { parent, driver, subId, roomId } = await privateRoom();
+    writeAfterFirstRead('private_chat_messages', () => storePrivateMessage(roomId, driver.id, 'Alya sudah naik'));
+    await openAs(parent, subId);
+    await waitFor(() => expect(screen.getAllByText('Alya sudah naik')).toHaveLength(1));
+    await waitFor(() => expect(stored('private_chat_messages')[0].is_read).toBe(true));
+  });
+
+  it('what the screen has not received stays unread', async () => {
+    const { parent, driver, subId, roomId } = await privateRoom();
+    storePrivateMessage(roomId, driver.id, 'Sudah di gerbang');
+    // A feed that joins but brings nothing, so the late message never reaches the screen.
+    jest.spyOn(privateChatService, 'subscribePrivateMessages').mockImplementation((_room, _onRow, settled) => {
+      settled?.();
+      return () => undefined;
+    });
+    writeAfterFirstRead('private_chat_messages', () => storePrivateMessage(roomId, driver.id, 'Alya sudah naik'));
+    await openAs(parent, subId);
+    await waitFor(() => expect(stored('private_chat_messages', (m) => m.body === 'Sudah di gerbang')[0].is_read).toBe(true));
+    await settle(20);
+    expect(screen.queryByText('Alya sudah naik')).toBeNull();
+    expect(stored('private_chat_messages', (m) => m.body === 'Alya sudah naik')[0].is_read).toBe(false);
+  });
 });
 
 it('a co-watcher watches: bands, no input, a faded mute, nothing marked read, a cue for every message', async () => {

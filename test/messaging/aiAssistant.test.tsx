@@ -30,8 +30,10 @@ afterEach(() => {
 });
 
 async function open() {
-  render(<AiAssistantScreen />);
-  await settle();
+  const view = render(<AiAssistantScreen />);
+  // The opening steps end after the first render.
+  await act(async () => settle());
+  return view;
 }
 
 /** Sends `text` from the input and lets the minimum answer time pass. */
@@ -139,7 +141,7 @@ describe('a visitor', () => {
     await open();
     fireEvent.press(screen.getByText('Apa itu Ruvon?'));
     release();
-    await settle();
+    await act(async () => settle());
     spy.restore();
     expect(aiAgentStandIn.requests).toEqual([]);
     expect(screen.queryByText('Ruvon CS sedang mengetik…')).toBeNull();
@@ -187,6 +189,44 @@ describe('failures end in a bubble, at once', () => {
       await jest.advanceTimersByTimeAsync(200);
     });
     expect(screen.getByText(APOLOGY)).toBeTruthy();
+  });
+
+  it('a reply whose body stalls gives the apology at the time-out', async () => {
+    jest.useFakeTimers();
+    await open();
+    // The headers arrive at once; the body never ends.
+    global.fetch = (async () => new Response(new ReadableStream({ start: () => undefined }), { status: 200 })) as typeof fetch;
+    await ask('halo', AGENT_TIMEOUT_MS - 100);
+    expect(screen.queryByText(APOLOGY)).toBeNull();
+    expect(screen.getByText('Ruvon CS sedang mengetik…')).toBeTruthy();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(200);
+    });
+    expect(screen.getByText(APOLOGY)).toBeTruthy();
+    expect(screen.queryByText('Ruvon CS sedang mengetik…')).toBeNull();
+  });
+});
+
+describe('one person’s conversation', () => {
+  it('a sign-out, then a visitor: the question carries no earlier session id; the same user keeps theirs', async () => {
+    await signInApp();
+    jest.useFakeTimers();
+    const first = await open();
+    await ask('Cara pakai promo?');
+    expect(await AsyncStorage.getItem(AI_SESSION_KEY)).toBe('s-1');
+    first.unmount();
+
+    // The same user, back later, continues.
+    const again = await open();
+    await ask('Kalau kodenya tidak bisa?');
+    expect(lastBody()).toMatchObject({ session_id: 's-1' });
+    again.unmount();
+
+    await supabase.auth.signOut({ scope: 'local' });
+    await open();
+    await ask('Apa itu Ruvon?');
+    expect(lastBody()).not.toHaveProperty('session_id');
+    expect(aiAgentStandIn.history('s-1')).toEqual(['Cara pakai promo?', 'Kalau kodenya tidak bisa?']);
   });
 });
 

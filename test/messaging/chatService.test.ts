@@ -138,6 +138,41 @@ describe('messages', () => {
     expect(await getTotalUnread()).toBe(0);
   });
 
+  it('marking by ids marks only those messages of the other party', async () => {
+    const { passenger, driver, ride } = await rideWithDriver();
+    const room = storeRoom(ride);
+    const seen = storeMessage(room.id, driver.id, 'sudah dilihat');
+    storeMessage(room.id, driver.id, 'belum sampai');
+    await signInApp(passenger.email);
+    await markMessagesAsRead(String(room.id), passenger.id, []);
+    expect(stored('chat_messages').map((m) => m.is_read)).toEqual([false, false]);
+    await markMessagesAsRead(String(room.id), passenger.id, [String(seen.id)]);
+    expect(stored('chat_messages').map((m) => [m.message, m.is_read])).toEqual([
+      ['sudah dilihat', true],
+      ['belum sampai', false],
+    ]);
+  });
+
+  it('the badge counts what the chat tab lists: no archived room, no driver’s own passenger ride', async () => {
+    const { passenger, driver, ride } = await rideWithDriver();
+    const room = storeRoom(ride);
+    // The driver also rode as a passenger once, with someone else driving.
+    const other = await makeDriver('Andi');
+    const ownRide = storeRide(driver.id, { status: 'completed', driver_id: other.driverId });
+    const ownRoom = storeRoom(ownRide);
+    storeMessage(ownRoom.id, other.id, 'Terima kasih, pak');
+
+    await signInApp(passenger.email);
+    await toggleArchive(String(room.id));
+    storeMessage(room.id, driver.id, 'Barang Anda tertinggal');
+    const listedUnread = async () => (await getMyChatRooms()).reduce((n, c) => n + c.unread, 0);
+    expect([await getTotalUnread(), await listedUnread()]).toEqual([0, 0]);
+
+    await signInApp(driver.email);
+    storeMessage(room.id, passenger.id, 'Oh iya, saya ambil');
+    expect([await getTotalUnread(), await listedUnread()]).toEqual([1, 1]);
+  });
+
   it('nobody writes in another’s name or in a room that is not theirs', async () => {
     const { passenger, driver, ride } = await rideWithDriver();
     const room = storeRoom(ride);

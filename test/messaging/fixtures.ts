@@ -1,6 +1,7 @@
 // Chat parties and rooms as the backend would hold them, for the chat tests.
 import { supabase } from '@/core/backend';
 import { backend } from '../backend';
+import { interceptBackend } from '../session/helpers';
 import { insert, makeDriver, makeSub, makeTrip, makeUser } from '../private/fixtures';
 import { storeRide } from '../rides/fixtures';
 
@@ -75,4 +76,18 @@ export async function probeFeed(table: 'chat_messages' | 'private_chat_messages'
     .subscribe();
   await joined(name);
   return { saw: (text: string) => until(() => seen.includes(text), `the probe to see "${text}"`) };
+}
+
+/** Runs `write` (e.g. the other party's message) right after the chat's first read of `table` has been answered. */
+export function writeAfterFirstRead(table: 'chat_messages' | 'private_chat_messages', write: () => void) {
+  let written = false;
+  interceptBackend((req, line, pass) =>
+    line.startsWith(`GET /rest/v1/${table}`) && !written
+      ? pass(req).then((res) => {
+          written = true;
+          write();
+          return res;
+        })
+      : undefined,
+  );
 }

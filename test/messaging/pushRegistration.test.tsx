@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import { Vibration } from 'react-native';
 import { supabase } from '@/core/backend';
+import { SIGNED_IN_CHECK_FAILED_TEXT } from '@/core/session/signedInUser';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import NotificationSettingsScreen from '@/messaging/NotificationSettingsScreen';
 import {
@@ -18,7 +19,7 @@ import {
 import { signInApp } from '../account/helpers';
 import { backend, createUser } from '../backend';
 import { notificationsFake } from '../fakes/expoNotifications';
-import { interceptBackend, settle } from '../session/helpers';
+import { failUserCheck, interceptBackend, settle } from '../session/helpers';
 
 jest.mock('expo-router', () => jest.requireActual('../signin/routerFake'));
 
@@ -101,6 +102,20 @@ describe('registerPushToken', () => {
     const status = await registerPushToken();
     spy.restore();
     expect(status).toMatchObject({ ok: false, reason: 'db_error', detail: 'e'.repeat(140) });
+  });
+});
+
+describe('with the session kept and the sign-in check failing', () => {
+  it('registering is no "no_session" and stores nothing; removing reports false and keeps the tokens', async () => {
+    backend.db.insert('push_tokens', { user_id: userId, token: 'T-tablet', platform: 'android' });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const check = failUserCheck();
+    const status = await registerPushToken();
+    expect(status).toMatchObject({ ok: false, reason: 'db_error', detail: SIGNED_IN_CHECK_FAILED_TEXT });
+    expect(await removePushTokens()).toBe(false);
+    check.restore();
+    warn.mockRestore();
+    expect(tokens()).toEqual([[userId, 'T-tablet', 'android']]);
   });
 });
 
@@ -221,6 +236,24 @@ describe('notification settings screen', () => {
     expect(screen.getByText('HP belum terdaftar untuk push')).toBeTruthy();
     expect(screen.getByText(PERMISSION_DETAIL)).toBeTruthy();
     expect(vibrate).toHaveBeenCalledTimes(1);
+  });
+
+  it('master off with the tokens not removed: no vibration, and the card says so instead of "HP terdaftar untuk push"', async () => {
+    await registerPushToken();
+    await open();
+    expect(screen.getByText('HP terdaftar untuk push')).toBeTruthy();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const spy = interceptBackend((req) =>
+      req.method === 'DELETE' ? Promise.resolve(new Response(JSON.stringify({ message: 'gagal' }), { status: 500 })) : undefined,
+    );
+    await act(async () => fireEvent(screen.getByLabelText('Notifikasi Push'), 'valueChange', false));
+    await settle();
+    spy.restore();
+    warn.mockRestore();
+    expect(tokens()).toEqual([[userId, TOKEN, 'android']]);
+    expect(vibrate).not.toHaveBeenCalled();
+    expect(screen.queryByText('HP terdaftar untuk push')).toBeNull();
+    expect(screen.getByText('Push belum dimatikan di server')).toBeTruthy();
   });
 
   it('a failed profile write puts the switch back and registers nothing', async () => {

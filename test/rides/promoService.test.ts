@@ -1,5 +1,6 @@
 // Promotion rules on the phone, and the promotion reads through the app's client.
 import { supabase } from '@/core/backend';
+import { SIGNED_IN_CHECK_FAILED_TEXT } from '@/core/session/signedInUser';
 import {
   canUseFirstRide,
   estimateDiscount,
@@ -15,6 +16,7 @@ import {
   validatePromoCode,
 } from '@/rides/promoService';
 import { backend, closeRealtime, resetAll, signInAs } from '../backend';
+import { failUserCheck } from '../session/helpers';
 import { storeRide } from './fixtures';
 
 /** An instant given in Western Indonesia Time. */
@@ -124,6 +126,15 @@ describe('against the backend', () => {
       expect(await validatePromoCode('a_b', 20000)).not.toBeNull();
       backend.db.update('promos', (r) => r.id === row.id, { per_user_limit: 2 });
       expect(await validatePromoCode('a_b', 20000)).not.toBeNull();
+    });
+
+    it('a failed sign-in check is thrown, never taken as "no rides of yours" past the per-user limit', async () => {
+      promo({});
+      storeRide(me, { promo_code: 'HEMAT', status: 'completed' });
+      const check = failUserCheck();
+      await expect(validatePromoCode('HEMAT', 20000)).rejects.toThrow(SIGNED_IN_CHECK_FAILED_TEXT);
+      check.restore();
+      expect(await validatePromoCode('HEMAT', 20000)).toBeNull();
     });
 
     it('a first-ride promotion holds until the passenger has a ride that went ahead', async () => {

@@ -7,7 +7,7 @@ import { SAVED_EMAIL_KEY, SAVED_METHOD_KEY, useAuthStore } from '@/core/session/
 import { useLangStore } from '@/core/i18n/useLangStore';
 import { useRideStore, type Ride } from '@/rides/useRideStore';
 import { backend, createUser, makeClient, resetAll } from '../backend';
-import { interceptBackend, SESSION_KEY, settle, storeSession } from './helpers';
+import { failUserCheck, interceptBackend, SESSION_KEY, settle, storeSession } from './helpers';
 
 jest.mock('expo-linking', () => jest.requireActual('./linkingFake'));
 
@@ -125,6 +125,20 @@ describe('initialize', () => {
       gender_verified: false,
     });
     expect(backend.db.select('profiles')).toHaveLength(1);
+  });
+
+  it('a failed sign-in check makes no profile from empty metadata ("User"); the next start makes the real one', async () => {
+    const user = backend.auth.createUser({ email: 'sari@example.com', password: PASSWORD, userMetadata: { full_name: 'Sari' } });
+    await storeSession(String(user.id));
+    intercept = failUserCheck();
+    await store().initialize();
+    expect(store().user?.id).toBe(user.id);
+    expect(backend.db.select('profiles')).toEqual([]);
+
+    intercept.restore();
+    intercept = null;
+    await store().initialize();
+    expect(store().profile).toMatchObject({ id: user.id, full_name: 'Sari' });
   });
 });
 

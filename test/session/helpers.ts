@@ -38,3 +38,13 @@ export async function settle(turns = 20): Promise<void> {
     else await new Promise((r) => setTimeout(r, 0));
   }
 }
+
+/**
+ * The backend answers `GET /auth/v1/user` (the "who is signed in" check) with `status` while the stored
+ * session stays; every other request goes through.
+ */
+export function failUserCheck(status = 503, body: Record<string, unknown> = { message: 'upstream unavailable' }) {
+  return interceptBackend((req, line, pass) =>
+    line === 'GET /auth/v1/user' ? Promise.resolve(new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } })) : pass(req),
+  );
+}

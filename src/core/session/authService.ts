@@ -6,6 +6,7 @@ import { AppState } from 'react-native';
 import { supabase } from '@/core/backend';
 import { AUTH_CALLBACK_PATH, isAuthCallbackUrl, parseAuthUrl } from './authUrl';
 import { endPkce, exchangeAuthCode, noteRedirectHandedOver, startPkce } from './googlePkce';
+import { readSignedInUser } from './signedInUser';
 import { sessionStorage } from './sessionStorage';
 import { sharedTask } from './sharedTask';
 
@@ -145,8 +146,10 @@ export async function ensureProfile(userId: string): Promise<Profile | null> {
   } catch {
     // missing: create it below
   }
-  const { data } = await supabase.auth.getUser();
-  const user = data?.user ?? null;
+  // Without the confirmed user the row would be made from empty metadata ("User"): make none.
+  const read = await readSignedInUser();
+  if (read.status === 'failed') return null;
+  const user = read.status === 'signed_in' ? read.user : null;
   const meta = (user?.user_metadata ?? {}) as Record<string, unknown>;
   const email = user?.email ?? '';
   const row = {
