@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { DEMO_ACCOUNTS } from '../local-backend/seed';
 import { RIDE_REFUSALS } from '../local-backend/schema/rides';
+import type { Page } from 'playwright-core';
 import { alertDialog, shot, signInWithDemoPassword, startStack, WAIT, type Stack } from './harness';
 
 let stack: Stack;
@@ -13,6 +14,18 @@ after(async () => {
 });
 
 const MONAS = { latitude: -6.1754, longitude: 106.8272 };
+
+/** A full-width step button holds its label: none squashed to its padding with the text hanging out. */
+async function assertHoldsLabel(page: Page, name: string): Promise<void> {
+  const button = page.getByRole('button', { name, exact: true });
+  await button.waitFor(WAIT);
+  const outer = (await button.boundingBox())!;
+  const label = (await button.getByText(name, { exact: true }).boundingBox())!;
+  assert.ok(
+    label.height > 0 && label.y >= outer.y && label.y + label.height <= outer.y + outer.height,
+    `"${name}": label ${label.y}+${label.height} outside button ${outer.y}+${outer.height}`,
+  );
+}
 
 test('a driver goes online, takes an offer through arrival and start while the position is uploaded, sees it end, and lets a second offer run out', async (t) => {
   const { db } = stack.backend;
@@ -72,8 +85,10 @@ test('a driver goes online, takes an offer through arrival and start while the p
 
   const before = String(location().updated_at);
   await page.context().setGeolocation({ latitude: MONAS.latitude + 0.002, longitude: MONAS.longitude });
+  await assertHoldsLabel(page, 'Saya Sudah Tiba');
   await page.getByRole('button', { name: 'Saya Sudah Tiba', exact: true }).click();
   await page.getByText('Driver Tiba', { exact: true }).waitFor(WAIT);
+  await assertHoldsLabel(page, 'Mulai Perjalanan');
   await page.getByRole('button', { name: 'Mulai Perjalanan', exact: true }).click();
   await page.getByText('Dalam Perjalanan', { exact: true }).waitFor(WAIT);
   await page.getByText('⏳ Menunggu penumpang konfirmasi selesai', { exact: true }).waitFor(WAIT);

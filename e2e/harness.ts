@@ -81,6 +81,31 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * A button inside a button (the web form of a pressable inside a pressable) is invalid HTML and one button to a
+ * screen reader. A development build has React warn about it; the production build says nothing, so the page
+ * watches every change of the document and reports one itself, on the console at once, naming the outer one.
+ */
+const NESTING_ERROR = /cannot be a descendant of|cannot contain a nested|validateDOMNesting|^a button inside the button/;
+
+// A string, not a function: the test runner's compiler adds helpers that the page does not have.
+const NESTED_BUTTON_WATCH = `
+if (window === window.top) (function () {
+  var INNER = 'button button, button [role="button"], [role="button"] button, [role="button"] [role="button"]';
+  var told = {};
+  new MutationObserver(function () {
+    var found = document.querySelectorAll(INNER);
+    for (var i = 0; i < found.length; i++) {
+      var outer = found[i].parentElement.closest('button, [role="button"]');
+      var name = ((outer && (outer.getAttribute('aria-label') || outer.textContent)) || '').slice(0, 80);
+      if (told[name]) continue;
+      told[name] = true;
+      console.error('a button inside the button "' + name + '"');
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();
+`;
+
 export async function startStack(opts: { seed?: boolean } = {}): Promise<Stack> {
   const api = await startServer({ port: E2E_BACKEND_PORT, seed: opts.seed ?? true });
   const web = await serveDist();
@@ -94,9 +119,13 @@ export async function startStack(opts: { seed?: boolean } = {}): Promise<Stack> 
         viewport: { width: 412, height: 860 },
         ...(pageOpts.geolocation ? { geolocation: pageOpts.geolocation, permissions: ['geolocation'] } : {}),
       });
+      await context.addInitScript({ content: NESTED_BUTTON_WATCH });
       const page = await context.newPage();
       const errors: Error[] = [];
       page.on('pageerror', (e) => errors.push(e));
+      page.on('console', (m) => {
+        if (m.type() === 'error' && NESTING_ERROR.test(m.text())) errors.push(new Error(m.text()));
+      });
       return { page, errors };
     },
     async close() {

@@ -183,6 +183,23 @@ describe('ride map page: markers, line and camera', { timeout: GROUP_MS }, () =>
     await page.context().close();
   });
 
+  test('a map set up in a box without size measures again once the box grows, and makes its fit again', async () => {
+    // the box grows while the window keeps its size, as a frame laid out after its page was set up
+    const page = await kit.open(kit.ride().replace('<div id="map"></div>', '<div id="map" style="right:auto;bottom:auto;width:0;height:0"></div>'));
+    await ready(page);
+    await call(page, 'applyMap', { type: 'apply', pts, route, pk: PK, dp: DP, fit: true });
+    await page.evaluate('document.getElementById("map").removeAttribute("style")');
+    await page.waitForFunction('map.getSize().x === window.innerWidth && map.getSize().y === window.innerHeight');
+    await still(page);
+    const inView = (await page.evaluate(
+      `(function () { var b = map.getBounds(); return ${JSON.stringify([...pts.map((p) => [p.lat, p.lng]), ...route])}.every(function (x) { return b.contains(x); }); })()`,
+    )) as boolean;
+    assert.equal(inView, true);
+    assert.ok((await view(page)).zoom >= 10);
+    await page.waitForFunction('document.querySelectorAll("img.leaflet-tile-loaded").length >= 4');
+    await page.context().close();
+  });
+
   test('a first payload without points shows the default view; later points move the camera only with fit', async () => {
     const page = await kit.open(kit.ride());
     await ready(page);

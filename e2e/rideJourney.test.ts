@@ -51,6 +51,38 @@ async function orderToBlokM(page: Page): Promise<string> {
   return pathOf(page).slice('/ride/'.length);
 }
 
+/**
+ * Waits until the one visible map frame has a size and loaded tiles under its centre and its four corners: a
+ * map set up before its frame had a size shows a grey box with at most a tile in a corner.
+ */
+async function waitForTiledMap(page: Page): Promise<void> {
+  const deadline = Date.now() + WAIT.timeout;
+  let state = 'no visible map frame';
+  while (Date.now() < deadline) {
+    for (const handle of await page.locator('iframe[title="Peta"]').elementHandles()) {
+      const frame = (await handle.isVisible()) ? await handle.contentFrame() : null;
+      if (!frame) continue;
+      state = await frame
+        .evaluate(() => {
+          const box = document.getElementById('map')?.getBoundingClientRect();
+          if (!box || !box.width || !box.height) return 'the map has no size';
+          const tiles = Array.from(document.querySelectorAll('img.leaflet-tile-loaded')).map((t) => t.getBoundingClientRect());
+          const spots = [[0.5, 0.5], [0.03, 0.03], [0.97, 0.03], [0.03, 0.97], [0.97, 0.97]];
+          const bare = spots.filter(([fx, fy]) => {
+            const x = box.left + fx * box.width;
+            const y = box.top + fy * box.height;
+            return !tiles.some((r) => x >= r.left && x <= r.right && y >= r.top && y <= r.bottom);
+          });
+          return bare.length ? `${bare.length} of 5 spots without a tile (${tiles.length} tiles)` : 'tiled';
+        })
+        .catch(() => 'the frame is loading');
+      if (state === 'tiled') return;
+    }
+    await page.waitForTimeout(250);
+  }
+  assert.fail(`the map is not drawn: ${state}`);
+}
+
 test('order, follow the driver, end the trip, rate and tip', async (t) => {
   const driver = demoDriver();
   stack.backend.db.update('drivers', (d) => d.id === driver.id, { is_online: true, is_available: true });
@@ -135,12 +167,58 @@ test('a passenger cancels a searching ride', async (t) => {
   t.after(() => page.context().close());
   await signInPassenger(page);
   const rideId = await orderToBlokM(page);
+  // the ride's map, set up while the new screen was still being laid out, measures again and draws
+  await waitForTiledMap(page);
   await page.getByText('Batalkan Perjalanan', { exact: true }).click();
   await answerAlert(page, 'Batalkan Perjalanan', 'Ya, Batalkan');
   await page.waitForURL((url) => routePath(url) === '/home', WAIT);
+  await waitForTiledMap(page);
   assert.equal(rideOf(rideId).status, 'cancelled');
   assert.equal(rideOf(rideId).cancelled_by, 'passenger');
   await page.getByText('Mau ke mana hari ini?').waitFor(WAIT);
   await page.getByText('Perjalanan Aktif', { exact: true }).waitFor({ state: 'detached', ...WAIT });
+  assert.deepEqual(errors.map((e) => e.message), []);
+});
+
+test('four trips from the history to a ride and back leave one tab navigator', async (t) => {
+  const passengerId = String(stack.backend.auth.getUserByEmail(DEMO_ACCOUNTS.passenger.email)!.id);
+  const [ride] = stack.backend.db.insert('rides', {
+    passenger_id: passengerId,
+    status: 'completed',
+    vehicle_type: 'motorcycle',
+    pickup_address: 'Stasiun Gambir',
+    pickup_lat: -6.1766,
+    pickup_lng: 106.8306,
+    dropoff_address: 'Pasar Baru',
+    dropoff_lat: -6.1622,
+    dropoff_lng: 106.8345,
+    distance_meters: 2100,
+    total_fare: 9000,
+    completed_at: new Date().toISOString(),
+  });
+  t.after(() => {
+    stack.backend.db.delete('rides', (r) => r.id === ride.id);
+  });
+  const { page, errors } = await stack.newPage({ geolocation: HERE });
+  t.after(() => page.context().close());
+  await signInPassenger(page);
+  const tabBars = () => page.locator('[role="tablist"]').count();
+  const homeMaps = () => page.locator('iframe[title="Peta"]').count();
+  await page.getByText('Mau ke mana hari ini?').waitFor(WAIT);
+  await page.locator('iframe[title="Peta"]').first().waitFor(WAIT);
+  const oneHome = { bars: await tabBars(), maps: await homeMaps() };
+
+  for (let trip = 0; trip < 4; trip++) {
+    await page.getByText('Riwayat', { exact: true }).filter({ visible: true }).first().click();
+    await page.waitForURL((url) => routePath(url) === '/history', WAIT);
+    await page.getByText('Stasiun Gambir', { exact: true }).filter({ visible: true }).first().click();
+    await page.waitForURL((url) => routePath(url) === `/ride/${String(ride.id)}`, WAIT);
+    await page.getByText('▼ Minimize').click();
+    await page.waitForURL((url) => routePath(url) === '/home', WAIT);
+    await page.getByText('Mau ke mana hari ini?').filter({ visible: true }).first().waitFor(WAIT);
+    await page.locator('iframe[title="Peta"]').filter({ visible: true }).first().waitFor(WAIT);
+  }
+  assert.deepEqual({ bars: await tabBars(), maps: await homeMaps() }, oneHome);
+  assert.equal(oneHome.bars, 1);
   assert.deepEqual(errors.map((e) => e.message), []);
 });

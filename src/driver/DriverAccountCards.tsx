@@ -16,28 +16,38 @@ export function ProfileCard({ driver, balance }: { driver: Driver; balance: numb
   let line = `★ ${(rating || 5).toFixed(1)}`;
   if (driver.vehicle_plate) line += `  ·  ${driver.vehicle_plate}`;
   if (driver.vehicle_model) line += ` ${driver.vehicle_model}`;
+  const shownName = driver.has_membership ? `${name} 👑` : name;
+  const money = `Rp ${groupRupiah(balance ?? 0)}`;
+  // Two presses side by side: a button inside a button is invalid on the web and one button to a screen reader.
   return (
-    <Pressable accessibilityRole="button" onPress={() => router.push('/driver/profile')} style={[styles.card, styles.row]}>
-      {driver.avatar_url ? (
-        <Image source={{ uri: driver.avatar_url }} style={styles.avatar} testID="driver-home-avatar" />
-      ) : (
-        <View style={[styles.avatar, styles.initial]}>
-          <Text style={styles.initialText}>{initial}</Text>
+    <View style={[styles.card, styles.row]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Profil ${shownName}, ${line}`}
+        onPress={() => router.push('/driver/profile')}
+        style={[styles.row, styles.grow1]}
+      >
+        {driver.avatar_url ? (
+          <Image source={{ uri: driver.avatar_url }} style={styles.avatar} testID="driver-home-avatar" />
+        ) : (
+          <View style={[styles.avatar, styles.initial]}>
+            <Text style={styles.initialText}>{initial}</Text>
+          </View>
+        )}
+        <View style={styles.grow}>
+          <Text style={styles.name} numberOfLines={1}>
+            {shownName}
+          </Text>
+          <Text style={styles.sub} numberOfLines={1}>
+            {line}
+          </Text>
         </View>
-      )}
-      <View style={styles.grow}>
-        <Text style={styles.name} numberOfLines={1}>
-          {driver.has_membership ? `${name} 👑` : name}
-        </Text>
-        <Text style={styles.sub} numberOfLines={1}>
-          {line}
-        </Text>
-      </View>
-      <Pressable accessibilityRole="button" onPress={() => router.push('/driver/wallet')} style={styles.balance}>
-        <Text style={styles.balanceLabel}>Saldo</Text>
-        <Text style={styles.balanceValue}>{`Rp ${groupRupiah(balance ?? 0)}`}</Text>
       </Pressable>
-    </Pressable>
+      <Pressable accessibilityRole="button" accessibilityLabel={`Saldo ${money}`} onPress={() => router.push('/driver/wallet')} style={styles.balance}>
+        <Text style={styles.balanceLabel}>Saldo</Text>
+        <Text style={styles.balanceValue}>{money}</Text>
+      </Pressable>
+    </View>
   );
 }
 

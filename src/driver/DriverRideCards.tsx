@@ -139,7 +139,7 @@ export function OfferCard(props: {
           accessibilityState={{ disabled: busy || held }}
           disabled={busy || held}
           onPress={props.onAccept}
-          style={[styles.button, styles.primary, (busy || held) && styles.dimmed]}
+          style={[styles.button, styles.inRow, styles.primary, (busy || held) && styles.dimmed]}
         >
           <Text style={styles.primaryText}>{held ? `Tunggu ${hold}s` : 'Terima'}</Text>
         </Pressable>
@@ -148,7 +148,7 @@ export function OfferCard(props: {
           accessibilityState={{ disabled: busy }}
           disabled={busy}
           onPress={props.onReject}
-          style={[styles.button, styles.secondary, busy && styles.dimmed]}
+          style={[styles.button, styles.inRow, styles.secondary, busy && styles.dimmed]}
         >
           <Text style={styles.secondaryText}>Tolak</Text>
         </Pressable>
@@ -224,7 +224,7 @@ export function RideCard(props: {
       </View>
       {live ? (
         <View style={styles.buttons}>
-          <Pressable accessibilityRole="button" onPress={() => router.push(`/chat/${ride.id}`)} style={[styles.button, styles.secondary]}>
+          <Pressable accessibilityRole="button" onPress={() => router.push(`/chat/${ride.id}`)} style={[styles.button, styles.inRow, styles.secondary]}>
             <Text style={styles.secondaryText}>💬 Chat</Text>
           </Pressable>
           {hidden ? (
@@ -233,7 +233,7 @@ export function RideCard(props: {
               accessibilityState={{ disabled: busy }}
               disabled={busy}
               onPress={props.onCancel}
-              style={[styles.button, styles.secondary, busy && styles.dimmed]}
+              style={[styles.button, styles.inRow, styles.secondary, busy && styles.dimmed]}
             >
               <Text style={styles.cancelText}>Batalkan Pesanan</Text>
             </Pressable>
@@ -299,8 +299,11 @@ const styles = StyleSheet.create({
   countdown: { alignItems: 'center', marginVertical: 10 },
   countdownValue: { fontSize: 44, fontWeight: '900', color: '#111827' },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 12 },
-  button: { flex: 1, borderRadius: 12, paddingVertical: 12, alignItems: 'center' },
-  step: { flex: 0, marginTop: 10 },
+  // Only buttons side by side share a row's width; on the web `flex: 1` with a later `flex: 0` squashes a
+  // full-width button to nothing.
+  button: { borderRadius: 12, paddingVertical: 12, alignItems: 'center' },
+  inRow: { flex: 1 },
+  step: { marginTop: 10 },
   primary: { backgroundColor: BLUE },
   primaryText: { color: '#FFFFFF', fontWeight: '800', fontSize: 15 },
   secondary: { backgroundColor: '#F3F4F6' },

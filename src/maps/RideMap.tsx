@@ -118,6 +118,16 @@ export function MapWebView(props: MapWebViewProps) {
   const [catsVersion, setCatsVersion] = useState(0);
   const lastAnchor = useRef<{ lat: number; lng: number } | null>(null);
   const lastPois = useRef<Poi[]>([]);
+  // Places searches in the order asked: an answer is drawn unless a newer search's answer already was.
+  const searchesStarted = useRef(0);
+  const searchApplied = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const inject = (fn: MapPageFunction, arg: unknown) => {
     try {
@@ -192,19 +202,18 @@ export function MapWebView(props: MapWebViewProps) {
     const anchor = { lat: anchorSource.latitude, lng: anchorSource.longitude };
     if (lastAnchor.current && placesStepKm(lastAnchor.current, anchor) < PLACES_STEP_KM) return;
     lastAnchor.current = anchor;
-    let live = true;
+    const seq = ++searchesStarted.current;
     getApprovedPoisNear(anchor.lat, anchor.lng, 5, 300).then(
       (list) => {
+        if (!mounted.current || seq < searchApplied.current) return;
+        searchApplied.current = seq;
         lastPois.current = list ?? [];
-        if (live && ready.current) inject('applyPois', { pois: lastPois.current });
+        if (ready.current) inject('applyPois', { pois: lastPois.current });
       },
       () => {
         // the map shows no new places
       },
     );
-    return () => {
-      live = false;
-    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [readyCount, coords]);
 

@@ -26,23 +26,37 @@ export function useNearbyDrivers(
   const [selectedDriverLocation, setSelected] = useState<DriverLocation | null>(null);
 
   const alive = useRef(true);
-  /** Fetches are not serialised; an answer older than the latest fetch is dropped. */
-  const latestFetch = useRef(0);
+  /**
+   * Fetches are not serialised and may outlast the period: a reply applies unless a newer one was already
+   * applied, so a slow network still shows every answer in the order asked.
+   */
+  const started = useRef(0);
+  const applied = useRef(0);
+  const inFlight = useRef(0);
   const tracking = useRef<ChannelSubscription | null>(null);
 
   const fetchOnce = useCallback(async () => {
     const p = position;
     if (!p) return;
-    const seq = ++latestFetch.current;
+    const seq = ++started.current;
+    inFlight.current += 1;
     setIsLoading(true);
     setError(null);
+    const newest = () => alive.current && seq > applied.current;
     try {
       const list = await getNearbyDrivers(p.latitude, p.longitude, radiusMeters, vehicleType, 20);
-      if (alive.current && seq === latestFetch.current) setDrivers(list);
+      if (newest()) {
+        applied.current = seq;
+        setDrivers(list);
+      }
     } catch (e) {
-      if (alive.current && seq === latestFetch.current) setError(e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e));
+      if (newest()) {
+        applied.current = seq;
+        setError(e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e));
+      }
     } finally {
-      if (alive.current && seq === latestFetch.current) setIsLoading(false);
+      inFlight.current -= 1;
+      if (alive.current && inFlight.current === 0) setIsLoading(false);
     }
   }, [position, radiusMeters, vehicleType]);
 

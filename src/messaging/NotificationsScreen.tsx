@@ -1,10 +1,10 @@
 // The notification inbox: the newest 50 notifications with category filters; a tap opens what a
 // notification points to, a long press deletes it.
-import { router, type Href } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAuthStore } from '@/core/session/useAuthStore';
+import { openRoute } from '@/shell/openRoute';
 import { useThemeColors, type ThemePalette } from '@/core/theme';
 import { showAlert } from '@/ui/alert';
 import { EmptyState } from '@/ui/EmptyState';
@@ -123,7 +123,7 @@ export default function NotificationsScreen() {
       return;
     }
     const target = navigateTarget(n, isDriver);
-    if (target) router.push(target as Href);
+    if (target) openRoute(target);
     else showAlert(n.title, `${n.body}\n\n${NO_LINK}`, [{ text: 'OK' }]);
   };
 

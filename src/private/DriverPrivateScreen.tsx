@@ -68,38 +68,51 @@ export default function DriverPrivateScreen() {
   const [detail, setDetail] = useState<DriverPrivateTrip | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [usage, setUsage] = useState<Record<string, PrivatePlanUsage>>({});
+  const [stale, setStale] = useState(false);
 
   const focused = useRef(true);
   const driverId = useRef<string | null>(null);
-  const lastLoad = useRef(0);
+  const startedLoads = useRef(0);
+  /** The newest load whose result is on screen (lists or failure panel). */
+  const shownLoad = useRef(0);
+  /** Whether lists from a successful load are on screen (a failed reload then keeps them). */
+  const hasLists = useRef(false);
   const busyIds = useRef(new Set<string>());
 
-  /** `asked`: a load the driver asked for (opening, pull, "Coba Lagi"); only such a load shows the failure panel. */
+  /**
+   * `asked`: a load the driver asked for (opening, pull, "Coba Lagi"); only such a load shows the failure panel.
+   * Loads overlap: a result shows unless a newer one already does, so a slow first load is not lost to a timer
+   * reload. A failed timer reload never turns into "no tasks": before any list it leaves the screen waiting for
+   * the first load, after one it keeps the lists and says they may be out of date.
+   */
   const load = useCallback(
     async (asked: boolean) => {
       if (!userId) return;
-      // Of overlapping loads only the one started last may write.
-      const seq = ++lastLoad.current;
-      const current = () => focused.current && seq === lastLoad.current;
+      const seq = ++startedLoads.current;
+      const newest = () => focused.current && seq > shownLoad.current;
+      const show = (lists: { list: DriverPrivateTrip[]; done: DriverPrivateTrip[] }) => {
+        shownLoad.current = seq;
+        hasLists.current = true;
+        setActive(lists.list);
+        setHistory(lists.done);
+        setError(null);
+        setStale(false);
+        setLoading(false);
+      };
       try {
         if (!driverId.current) driverId.current = (await getMyDriver(userId))?.id ?? null;
         const id = driverId.current;
         if (!id) {
-          if (current()) {
-            setActive([]);
-            setHistory([]);
-            setError(null);
-          }
+          if (newest()) show({ list: [], done: [] });
           return;
         }
         const [list, done] = await Promise.all([
           fetchDriverPrivateTrips(id),
           fetchDriverPrivateTripsHistory(id).catch(() => [] as DriverPrivateTrip[]),
         ]);
-        if (!current()) return;
-        setActive(list);
-        setHistory(done);
-        setError(null);
+        if (!newest()) return;
+        show({ list, done });
+        const current = () => focused.current && seq === shownLoad.current;
         const ids = [...new Set([...list, ...done].map((t) => t.subscription_id))];
         if (ids.length) {
           void fetchPrivatePlanUsage(ids).then((u) => {
@@ -117,9 +130,16 @@ export default function DriverPrivateScreen() {
         );
       } catch (e) {
         console.warn('driver private load error:', errorMessage(e));
-        if (current() && asked) setError(errorMessage(e) || 'Gagal memuat tugas — periksa koneksi internet.');
-      } finally {
-        if (current()) setLoading(false);
+        if (!newest()) return;
+        if (asked) {
+          shownLoad.current = seq;
+          hasLists.current = false;
+          setError(errorMessage(e) || 'Gagal memuat tugas — periksa koneksi internet.');
+          setStale(false);
+          setLoading(false);
+        } else if (hasLists.current) {
+          setStale(true);
+        }
       }
     },
     [userId],
@@ -364,15 +384,24 @@ export default function DriverPrivateScreen() {
                 <Text style={[kit.hint, styles.center, { color: c.sub }]}>{error}</Text>
                 <Button text="Coba Lagi" onPress={retry} />
               </View>
-            ) : active.length === 0 && history.length === 0 ? (
-              <View style={styles.panel}>
-                <Text style={styles.icon}>🎒</Text>
-                <Text style={[kit.strong, { color: c.text }]}>Belum ada tugas antar jemput</Text>
-                <Text style={[kit.hint, styles.center, { color: c.sub }]}>
-                  Tugas hari ini & mendatang muncul otomatis setelah admin menugaskan Anda pada perjalanan Ruvon Private.
-                </Text>
-              </View>
-            ) : null
+            ) : (
+              <>
+                {stale ? (
+                  <Text testID="tasks-stale" style={[kit.hint, styles.stale]}>
+                    ⚠️ Gagal memuat ulang — daftar ini mungkin sudah tidak terbaru. Tarik ke bawah untuk mencoba lagi.
+                  </Text>
+                ) : null}
+                {active.length === 0 && history.length === 0 ? (
+                  <View style={styles.panel}>
+                    <Text style={styles.icon}>🎒</Text>
+                    <Text style={[kit.strong, { color: c.text }]}>Belum ada tugas antar jemput</Text>
+                    <Text style={[kit.hint, styles.center, { color: c.sub }]}>
+                      Tugas hari ini & mendatang muncul otomatis setelah admin menugaskan Anda pada perjalanan Ruvon Private.
+                    </Text>
+                  </View>
+                ) : null}
+              </>
+            )
           }
         />
       )}
@@ -415,6 +444,7 @@ const styles = StyleSheet.create({
   link: { fontSize: 13, fontWeight: '700' },
   green: { color: '#15803D' },
   warn: { color: '#B45309' },
+  stale: { color: '#B45309', backgroundColor: '#FFFBEB', borderRadius: 10, padding: 10, marginBottom: 10 },
   panel: { alignItems: 'center', gap: 8, paddingVertical: 40, paddingHorizontal: 16 },
   icon: { fontSize: 40 },
   center: { textAlign: 'center' },

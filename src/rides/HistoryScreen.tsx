@@ -52,35 +52,39 @@ const openRide = (ride: Ride) => router.push(`/ride/${ride.id}`);
 function RideCard({ ride }: { ride: Ride }) {
   const c = useThemeColors();
   const colour = getRideStatusColor(String(ride.status));
+  const status = getRideStatusLabel(String(ride.status));
+  const from = ride.pickup_address || 'Lokasi Jemput';
+  const to = ride.dropoff_address || 'Lokasi Tujuan';
+  const fare = formatCurrency(Number(ride.total_fare));
+  // The ride and its actions are presses side by side: a button inside a button is invalid on the web and one
+  // button to a screen reader.
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => openRide(ride)}
-      style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}
-    >
-      <View style={styles.cardTop}>
-        <Text style={styles.vehicle}>{VEHICLE_ICONS[String(ride.vehicle_type)] ?? '🚗'}</Text>
-        <View style={styles.places}>
-          <Text style={[styles.place, { color: c.text }]} numberOfLines={1}>
-            {ride.pickup_address || 'Lokasi Jemput'}
-          </Text>
-          <Text style={[styles.arrow, { color: c.faint }]}>→</Text>
-          <Text style={[styles.place, { color: c.text }]} numberOfLines={1}>
-            {ride.dropoff_address || 'Lokasi Tujuan'}
-          </Text>
-        </View>
-        <View style={styles.right}>
-          <Text style={[styles.fare, { color: c.text }]}>{formatCurrency(Number(ride.total_fare))}</Text>
-          {/* the status colour at about a tenth of its strength */}
-          <View style={[styles.badge, { backgroundColor: `${colour}1A` }]}>
-            <Text style={[styles.badgeText, { color: colour }]}>{getRideStatusLabel(String(ride.status))}</Text>
+    <View style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}>
+      <Pressable accessibilityRole="button" accessibilityLabel={`${from} → ${to}, ${fare}, ${status}`} onPress={() => openRide(ride)}>
+        <View style={styles.cardTop}>
+          <Text style={styles.vehicle}>{VEHICLE_ICONS[String(ride.vehicle_type)] ?? '🚗'}</Text>
+          <View style={styles.places}>
+            <Text style={[styles.place, { color: c.text }]} numberOfLines={1}>
+              {from}
+            </Text>
+            <Text style={[styles.arrow, { color: c.faint }]}>→</Text>
+            <Text style={[styles.place, { color: c.text }]} numberOfLines={1}>
+              {to}
+            </Text>
+          </View>
+          <View style={styles.right}>
+            <Text style={[styles.fare, { color: c.text }]}>{fare}</Text>
+            {/* the status colour at about a tenth of its strength */}
+            <View style={[styles.badge, { backgroundColor: `${colour}1A` }]}>
+              <Text style={[styles.badgeText, { color: colour }]}>{status}</Text>
+            </View>
           </View>
         </View>
-      </View>
-      <Text style={[styles.footer, { color: c.sub }]}>
-        {formatDate(ride.created_at)}
-        {ride.driver ? `   🧑 ${ride.driver.full_name ?? ''}` : ''}
-      </Text>
+        <Text style={[styles.footer, { color: c.sub }]}>
+          {formatDate(ride.created_at)}
+          {ride.driver ? `   🧑 ${ride.driver.full_name ?? ''}` : ''}
+        </Text>
+      </Pressable>
       <View style={[styles.actions, { borderTopColor: c.border }]}>
         <Pressable accessibilityRole="button" hitSlop={6} onPress={() => void rebook(ride)}>
           <Text style={[styles.action, { color: c.accent }]}>↻ Pesan Lagi</Text>
@@ -91,7 +95,7 @@ function RideCard({ ride }: { ride: Ride }) {
           </Pressable>
         ) : null}
       </View>
-    </Pressable>
+    </View>
   );
 }
 

@@ -248,7 +248,7 @@ export default function KawalScreen() {
           )}
 
           {final ? (
-            <Pressable accessibilityRole="button" onPress={() => router.replace('/(tabs)/home')} style={[styles.primary, { backgroundColor: c.accent }]}>
+            <Pressable accessibilityRole="button" onPress={() => router.dismissTo('/(tabs)/home')} style={[styles.primary, { backgroundColor: c.accent }]}>
               <Text style={styles.primaryText}>Kembali ke Beranda</Text>
             </Pressable>
           ) : (

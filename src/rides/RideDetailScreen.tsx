@@ -29,7 +29,9 @@ import { useRatingPrompt, useRideEnd } from './useRideEnd';
 import { useRideDetail } from './useRideDetail';
 import { useRideSos } from './useRideSos';
 
+// Back to the one tab navigator already open (or in place of this screen when there is none), never a second.
 const HOME = '/(tabs)/home';
+const goHome = () => router.dismissTo(HOME);
 const BLUE = '#1C6AAB';
 const RED = '#EF4444';
 
@@ -53,9 +55,9 @@ export default function RideDetailScreen() {
   const ended = isEnded(status);
 
   const minimize = useCallback(() => {
-    if (isEnded(status)) router.replace(HOME);
+    if (isEnded(status)) goHome();
     else if (router.canGoBack()) router.back();
-    else router.replace(HOME);
+    else goHome();
   }, [status]);
 
   const askCancel = useCallback(async () => {
@@ -73,7 +75,7 @@ export default function RideDetailScreen() {
             () => {
               setCancelling(false);
               showStatus('cancelled');
-              router.replace(HOME);
+              goHome();
             },
             (e: unknown) => {
               setCancelling(false);
@@ -101,7 +103,7 @@ export default function RideDetailScreen() {
         <Stack.Screen options={{ title: 'Error' }} />
         <Text style={styles.warn}>⚠️</Text>
         <Text style={[styles.errorText, { color: c.text }]}>{loadErrorText(error)}</Text>
-        <Pressable accessibilityRole="button" onPress={() => router.replace(HOME)} style={[styles.button, { backgroundColor: BLUE }]}>
+        <Pressable accessibilityRole="button" onPress={goHome} style={[styles.button, { backgroundColor: BLUE }]}>
           <Text style={styles.buttonText}>Kembali ke Beranda</Text>
         </Pressable>
         <Pressable accessibilityRole="button" onPress={load} style={[styles.button, styles.outline, { borderColor: BLUE }]}>

@@ -1,8 +1,8 @@
 // What the app does with a notification: how it is shown in the foreground, the in-app alert for
 // chat and private pick-up notices, and the screen a tap opens.
-import { router, type Href } from 'expo-router';
 import { showAlert } from '@/ui/alert';
 import type { DisplayFlags, IncomingNotification } from './notificationPlatform';
+import { openRoute } from './openRoute';
 import { isFocusedChatUrl, wasLocalChatSoundRecently } from './seams';
 
 /** The data of a push or local notification, every field read as text. */
@@ -109,7 +109,7 @@ export async function handleNotification(notification: IncomingNotification): Pr
 function pushLater(target: string, ms: number): void {
   setTimeout(() => {
     try {
-      router.push(target as Href);
+      openRoute(target);
     } catch {
       // the navigator is not there (any more)
     }

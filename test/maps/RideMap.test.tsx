@@ -185,6 +185,31 @@ describe('places', () => {
     expect(calls(m.view, 'applyPois').length).toBe(3);
   });
 
+  it('draws a late answer after a small move; of overlapping searches an older answer never replaces a newer one', async () => {
+    const held: ((list: poi.Poi[]) => void)[] = [];
+    jest.spyOn(poi, 'getApprovedPoisNear').mockImplementation(() => new Promise((r) => held.push(r)));
+    const place = (name: string) => ({ id: name, name, category: 'warung', lat: -6.2, lng: 106.8 }) as poi.Poi;
+    const names = () => calls(m.view, 'applyPois').map((a) => (a.pois as poi.Poi[]).map((p) => p.name));
+    const at = (k: number) => ({ latitude: -6.2 + km(k), longitude: 106.8 });
+    const m = await mount({ userLocation: P });
+    await m.send({ type: 'ready' });
+    m.rerenderWith({ userLocation: at(0.3) });
+    await flush();
+    await act(async () => held[0]([place('first')]));
+    expect(names()).toEqual([['first']]);
+
+    m.rerenderWith({ userLocation: at(2) });
+    await flush();
+    m.rerenderWith({ userLocation: at(4) });
+    await flush();
+    expect(held).toHaveLength(3);
+    await act(async () => held[2]([place('third')]));
+    await act(async () => held[1]([place('second')]));
+    expect(names()).toEqual([['first'], ['third']]);
+    await m.send({ type: 'ready' });
+    expect(names()).toEqual([['first'], ['third'], ['third']]);
+  });
+
   it('takes the pick-up as anchor without a user position', async () => {
     const near = jest.spyOn(poi, 'getApprovedPoisNear');
     const m = await mount({ pickup: D, dropoff: P });

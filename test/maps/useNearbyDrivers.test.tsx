@@ -75,6 +75,17 @@ it('an answer older than the latest fetch is dropped', async () => {
   expect(result.current.isLoading).toBe(false);
 });
 
+it('replies slower than the period are applied in the order asked; an older one after a newer is dropped', async () => {
+  const { result } = await mount(HERE);
+  await act(() => jest.advanceTimersByTimeAsync(20_000));
+  expect(answers).toHaveLength(3);
+  await act(async () => answers[0].resolve([driver('first')]));
+  expect(result.current).toMatchObject({ drivers: [{ id: 'first' }], isLoading: true });
+  await act(async () => answers[2].resolve([driver('third')]));
+  await act(async () => answers[1].reject(new Error('timeout')));
+  expect(result.current).toMatchObject({ drivers: [{ id: 'third' }], error: null, isLoading: false });
+});
+
 it('leaving the screen stops the timer', async () => {
   const { unmount } = await mount(HERE);
   unmount();

@@ -223,6 +223,7 @@ describe('loading', () => {
     await settle();
     expect(screen.queryByText('Gagal memuat tugas')).toBeNull();
     expect(screen.getByText('🎒 Jemput ke Sekolah')).toBeTruthy();
+    expect(screen.getByTestId('tasks-stale')).toHaveTextContent(/mungkin sudah tidak terbaru/);
 
     await act(async () => screen.getByTestId('tasks-list').props.refreshControl.props.onRefresh());
     await waitFor(() => expect(screen.getByText('Gagal memuat tugas')).toBeTruthy());
@@ -230,10 +231,39 @@ describe('loading', () => {
     broken = false;
     fireEvent.press(screen.getByText('Coba Lagi'));
     await waitFor(() => expect(screen.getByText('🎒 Jemput ke Sekolah')).toBeTruthy());
+    expect(screen.queryByTestId('tasks-stale')).toBeNull();
     net.restore();
   });
 
-  it('of two overlapping loads only the one started last is applied', async () => {
+  it('a failing tick while the first load is out is no "no tasks": the first answer shows when it comes', async () => {
+    trip({ scheduled_time: '06:30' });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let reads = 0;
+    const net = interceptBackend((req, line, pass) => {
+      if (!(line.includes('/private_trips') && line.includes('gte'))) return undefined;
+      reads += 1;
+      if (reads === 1) {
+        const answer = pass(req);
+        return held.then(() => answer);
+      }
+      return Promise.resolve(new Response(JSON.stringify({ message: 'server down' }), { status: 500 }));
+    });
+    render(<DriverPrivateScreen />);
+    await waitFor(() => expect(reads).toBe(1));
+    await act(async () => ticks.at(-1)!());
+    await settle();
+    expect(reads).toBe(2);
+    expect(screen.getByTestId('tasks-loading')).toBeTruthy();
+    expect(screen.queryByText('Belum ada tugas antar jemput')).toBeNull();
+    release();
+    await waitFor(() => expect(screen.getByText('🎒 Jemput ke Sekolah')).toBeTruthy());
+    expect(screen.queryByText('Belum ada tugas antar jemput')).toBeNull();
+    expect(screen.queryByTestId('tasks-stale')).toBeNull();
+    net.restore();
+  });
+
+  it('a load answering after a newer one has shown changes nothing', async () => {
     const t = trip({ scheduled_time: '06:30' });
     await open();
     let release!: () => void;

@@ -232,7 +232,7 @@ describe('following', () => {
     expect(reads).not.toHaveBeenCalled();
     reads.mockRestore();
     fireEvent.press(screen.getByText('Kembali ke Beranda'));
-    expect(router.replace).toHaveBeenCalledWith('/(tabs)/home');
+    expect(router.dismissTo).toHaveBeenCalledWith('/(tabs)/home');
   });
 
   it('"Saya Aman" ends the request; a cancel the backend refuses shows its reason', async () => {

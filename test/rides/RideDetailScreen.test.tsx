@@ -249,7 +249,7 @@ describe('cancellation', () => {
     answer('Batalkan Perjalanan', 'Ya, Batalkan');
     await flush();
     expect(rideRow(ride.id)).toMatchObject({ status: 'cancelled', cancelled_by: 'passenger' });
-    expect(router.replace).toHaveBeenCalledWith('/(tabs)/home');
+    expect(router.dismissTo).toHaveBeenCalledWith('/(tabs)/home');
   });
 
   it('a refused cancellation says why and stays', async () => {
@@ -263,7 +263,7 @@ describe('cancellation', () => {
     answer('Batalkan Perjalanan', 'Ya, Batalkan');
     await flush();
     expect(alert).toHaveBeenLastCalledWith('Gagal Membatalkan', 'Perjalanan sudah tidak bisa dibatalkan.');
-    expect(router.replace).not.toHaveBeenCalled();
+    expect(router.dismissTo).not.toHaveBeenCalled();
   });
 
   it('the ride\'s driver sees the driver card and chat but no cancel button', async () => {
@@ -337,7 +337,7 @@ describe('the end of the trip', () => {
     expect(screen.queryByText('Rp 5.000')).toBeNull();
 
     fireEvent.press(screen.getByText('▼ Minimize'));
-    expect(router.replace).toHaveBeenCalledWith('/(tabs)/home');
+    expect(router.dismissTo).toHaveBeenCalledWith('/(tabs)/home');
   });
 
   it('a report needs a text, is sent, and the sheet reopens with its category and an empty text', async () => {

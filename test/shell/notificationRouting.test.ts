@@ -9,7 +9,7 @@ import {
 import { showAlert, type AlertButton } from '@/ui/alert';
 import { notificationsFake } from '../fakes/expoNotifications';
 
-jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() } }));
+jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn() } }));
 jest.mock('@/ui/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/shell/seams', () => ({
   ...jest.requireActual('@/shell/seams'),
@@ -18,6 +18,9 @@ jest.mock('@/shell/seams', () => ({
 }));
 
 const push = router.push as jest.Mock;
+const dismissTo = router.dismissTo as jest.Mock;
+/** Screens opened: pushed ones by path, the tabs (which go back to the open tab navigator) as "back to …". */
+const opened = () => [...push.mock.calls.map(([t]) => t as string), ...dismissTo.mock.calls.map(([t]) => `back to ${String(t)}`)];
 const alert = showAlert as jest.Mock;
 const focused = isFocusedChatUrl as jest.Mock;
 const recentSound = wasLocalChatSoundRecently as jest.Mock;
@@ -36,6 +39,7 @@ function button(text: string): AlertButton {
 beforeEach(() => {
   jest.useFakeTimers();
   push.mockReset();
+  dismissTo.mockReset();
   alert.mockReset();
   focused.mockReset().mockReturnValue(false);
   recentSound.mockReset().mockReturnValue(false);
@@ -155,7 +159,7 @@ describe('foreground display rule', () => {
 
 describe('routeFromNotification', () => {
   it.each([
-    ['an empty url falls back to click_url, "/home" is the home tab', { url: '', click_url: '/home' }, '', '', false, '/(tabs)/home'],
+    ['an empty url falls back to click_url, "/home" is the home tab', { url: '', click_url: '/home' }, '', '', false, 'back to /(tabs)/home'],
     ['a path opens as it is', { url: '/chat/r9' }, '', '', false, '/chat/r9'],
     ['a ride without a path opens the ride', { ride_id: 'r1' }, '', '', false, '/ride/r1'],
     ['a ride id cannot add path segments', { ride_id: '../admin' }, '', '', false, '/ride/..%2Fadmin'],
@@ -166,9 +170,9 @@ describe('routeFromNotification', () => {
   ])('%s', (_case, data, title, body, isDriver, target) => {
     routeFromNotification(data, title, body, isDriver);
     jest.advanceTimersByTime(599);
-    expect(push).not.toHaveBeenCalled();
+    expect(opened()).toEqual([]);
     jest.advanceTimersByTime(1);
-    expect(push.mock.calls).toEqual([[target]]);
+    expect(opened()).toEqual([target]);
   });
 
   it.each([
@@ -232,13 +236,13 @@ describe('in-app alert while the app is open', () => {
     ['a private notice without a path, passenger', { channel_id: 'private' }, 'Info layanan', false, '/private'],
     ['a title with "Antar Jemput"', {}, 'Antar Jemput besok libur', true, '/driver/private'],
     ['a path with "private"', { url: '/private/abc' }, 'Perubahan jadwal', false, '/private/abc'],
-    ['"/home" on the private channel', { channel_id: 'private', url: '/home' }, 'Info', false, '/(tabs)/home'],
+    ['"/home" on the private channel', { channel_id: 'private', url: '/home' }, 'Info', false, 'back to /(tabs)/home'],
   ])('offers %s', (_case, data, title, isDriver, target) => {
     onForegroundNotification(n(title, 'isi', data), isDriver);
     expect(alert.mock.calls[0].slice(0, 2)).toEqual([title, 'isi']);
     button('Lihat').onPress?.();
     jest.advanceTimersByTime(400);
-    expect(push.mock.calls).toEqual([[target]]);
+    expect(opened()).toEqual([target]);
   });
 
   it.each([

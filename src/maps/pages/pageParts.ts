@@ -227,6 +227,22 @@ function setupOwn(onLoad) {
   } catch (e) {}
 }
 
+// A page set up inside a frame that has no size yet draws nothing until the map measures again: measure on
+// every resize of the window or the map's box, and a few times while the frame settles.
+function keepMeasured(measure) {
+  var run = function () { try { measure(); } catch (e) {} };
+  window.addEventListener('resize', run);
+  window.addEventListener('orientationchange', run);
+  window.addEventListener('load', run);
+  if (typeof ResizeObserver === 'function') {
+    try { new ResizeObserver(run).observe(map.getContainer()); } catch (e) {}
+  }
+  setTimeout(run, 250);
+  setTimeout(run, 700);
+  setTimeout(run, 1500);
+  return run;
+}
+
 function zoomButtons(plusBottom, minusBottom) {
   var make = function (id, text, bottom, action) {
     var b = document.createElement('button');

@@ -18,13 +18,7 @@ const PICKER_CSS = `
 `;
 
 const PICKER_SCRIPT = String.raw`
-var measure = function () { try { map.invalidateSize({ pan: false }); } catch (e) {} };
-window.addEventListener('resize', measure);
-window.addEventListener('orientationchange', measure);
-window.addEventListener('load', measure);
-setTimeout(measure, 250);
-setTimeout(measure, 700);
-setTimeout(measure, 1500);
+var measure = keepMeasured(function () { map.invalidateSize({ pan: false }); });
 
 setupOwn(function () {
   own.ok++;

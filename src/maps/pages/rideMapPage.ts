@@ -23,6 +23,14 @@ var markersLayer = L.layerGroup().addTo(map);
 var routeLayer = L.layerGroup().addTo(map);
 placesLayer = L.layerGroup().addTo(map);
 var firstView = false;
+// A fit asked for while the box had no size is made again once it has one.
+var lastFit = null;
+keepMeasured(function () {
+  var before = map.getSize();
+  map.invalidateSize();
+  var after = map.getSize();
+  if (lastFit && (!before.x || !before.y) && after.x && after.y) map.fitBounds(lastFit, { padding: [40, 40] });
+});
 var buttons = { select: !!CFG.select, koreksi: !!CFG.koreksi };
 map.on('zoomend', applyLabelRule);
 applyLabelRule();
@@ -78,6 +86,7 @@ window.applyMap = function (p) {
       var box = L.latLngBounds(drawn);
       if (line) box.extend(line.getBounds());
       map.fitBounds(box, { padding: [40, 40] });
+      lastFit = box;
     } else if (!firstView && drawn.length) {
       map.setView(drawn[0], 15);
       firstView = true;
