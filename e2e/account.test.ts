@@ -65,10 +65,11 @@ test('wallet: gateway top-up, bank transfer with proof, and withdrawals below, a
   await page.getByText('Mandiri • 1370012345678', { exact: true }).waitFor(WAIT);
   await pickPicture(page, page.getByRole('button', { name: '📎 Upload Bukti Transfer', exact: true }), 'bukti.png');
   await page.getByRole('button', { name: 'Kirim Bukti', exact: true }).waitFor(WAIT);
+  await page.getByText('✅ bukti.png', { exact: true }).waitFor(WAIT);
   await shot(page, 'wallet-proof-picked');
   await page.getByRole('button', { name: 'Kirim Bukti', exact: true }).click();
   await answerAlert(page, 'Sukses');
-  await page.getByText('Top-up • confirmed', { exact: true }).waitFor(WAIT);
+  await page.getByText('Top-up • Menunggu Verifikasi', { exact: true }).waitFor(WAIT);
   const proof = stack.backend.db.select('wallet_transactions', undefined, (r) => r.status === 'confirmed')[0];
   assert.match(String(proof.proof_url), /^[0-9a-f-]+\/topup-/);
 
