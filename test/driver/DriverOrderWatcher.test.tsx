@@ -95,6 +95,9 @@ it('announces an offer once, from feed or poll, with the ride\'s fare, distance 
   expect(notices()).toEqual([['📥 Pesanan Masuk!', 'Penumpang menunggu di Monas.', 'new_ride']]);
   expect(notificationsFake.scheduled[0].content).toMatchObject({ data: { url: '/driver' }, sound: 'default' });
 
+  // an address stored with its own pin (as the device position once was) shows one pin
+  await emit(ride('r1', 'searching', { pickup_address: '📍 Lokasi Saya' }));
+  expect(screen.getByText('📍 Lokasi Saya')).toBeTruthy();
   await emit(ride('r1', 'searching', { pickup_address: 'Monas Barat' }));
   active = ride('r1', 'searching');
   await tick(10_000);
