@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../local-backend/seed';
+import { lastWaOtpCode } from '../local-backend/schema/signin';
 import { DEMO_WALLET_BALANCE } from '../local-backend/seed/account';
 import { alertDialog, answerAlert, pathOf, routePath, shot, signInWithDemoPassword, startStack, WAIT, type Stack } from './harness';
 
@@ -135,5 +136,27 @@ test('settings, profile editing and help', async (t) => {
   await page.getByText('Masih butuh bantuan?', { exact: true }).scrollIntoViewIfNeeded();
   await shot(page, 'help');
   assert.equal(pathOf(page), '/help');
+  assert.deepEqual(errors.map((e) => e.message), []);
+});
+
+test('the WhatsApp check of the phone closes its sheet once the number is verified', async (t) => {
+  stack.backend.db.insert('app_settings', { key: 'wa_otp_login', value: '1' }, undefined, { onConflict: ['key'], resolution: 'merge-duplicates' });
+  const { page, errors } = await signIn(t);
+  await page.goto(`${stack.appUrl}/settings/edit-profile`);
+  await page.getByText('HP Belum Diverifikasi', { exact: true }).waitFor(WAIT);
+  await page.getByRole('button', { name: 'Verifikasi via WhatsApp', exact: true }).click();
+  await page.getByRole('button', { name: '💬 Kirim Kode via WhatsApp', exact: true }).click();
+  const codeField = page.getByPlaceholder('123456');
+  await codeField.waitFor(WAIT);
+  const code = lastWaOtpCode(stack.backend, DEMO_ACCOUNTS.passenger.phone, 'verify');
+  assert.ok(code, 'a code was sent');
+  await codeField.fill(code);
+  await page.getByRole('button', { name: 'Periksa Kode', exact: true }).click();
+  await answerAlert(page, 'Berhasil');
+  await page.getByText('✓ HP Terverifikasi', { exact: true }).waitFor(WAIT);
+  await shot(page, 'phone-verified');
+  // the sheet is gone, not back at its first step behind the alert
+  assert.equal(await page.getByText('💬 Kirim Kode via WhatsApp', { exact: true }).count(), 0);
+  assert.equal(await page.getByText('Verifikasi via WhatsApp', { exact: true }).count(), 0);
   assert.deepEqual(errors.map((e) => e.message), []);
 });

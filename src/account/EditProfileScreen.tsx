@@ -108,7 +108,9 @@ export default function EditProfileScreen() {
     ]);
   };
 
+  // The sheet closes on success: left open it would fall back to its first step behind the alert.
   const onVerified = async () => {
+    setSheetOpen(false);
     await useAuthStore
       .getState()
       .refreshProfile()

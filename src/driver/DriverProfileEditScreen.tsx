@@ -191,7 +191,9 @@ export default function DriverProfileEditScreen() {
     ]);
   };
 
+  // The sheet closes on success: left open it would fall back to its first step behind the alert.
   const onVerified = async () => {
+    setSheetOpen(false);
     await useAuthStore
       .getState()
       .refreshProfile()
