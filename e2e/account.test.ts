@@ -154,9 +154,9 @@ test('the WhatsApp check of the phone closes its sheet once the number is verifi
   await page.getByRole('button', { name: 'Periksa Kode', exact: true }).click();
   await answerAlert(page, 'Berhasil');
   await page.getByText('✓ HP Terverifikasi', { exact: true }).waitFor(WAIT);
+  // the sheet slides away, not back to its first step
+  await page.getByText('💬 Kirim Kode via WhatsApp', { exact: true }).waitFor({ state: 'detached', ...WAIT });
   await shot(page, 'phone-verified');
-  // the sheet is gone, not back at its first step behind the alert
-  assert.equal(await page.getByText('💬 Kirim Kode via WhatsApp', { exact: true }).count(), 0);
   assert.equal(await page.getByText('Verifikasi via WhatsApp', { exact: true }).count(), 0);
   assert.deepEqual(errors.map((e) => e.message), []);
 });
