@@ -84,6 +84,11 @@ test('wallet: gateway top-up, bank transfer with proof, and withdrawals below, a
   const below = alertDialog(page, 'Perhatian');
   await below.waitFor(WAIT);
   assert.match(await below.innerText(), /Minimal withdraw Rp 20\.000/);
+  // the dialog reads in the screens' typeface, its buttons too
+  const fontOf = (l: Locator) => l.evaluate((el) => getComputedStyle(el).fontFamily);
+  const screenFont = await fontOf(page.getByText('Tarik Saldo', { exact: true }));
+  assert.equal(await fontOf(below.getByText('Perhatian', { exact: true })), screenFont);
+  assert.equal(await fontOf(below.getByRole('button', { name: 'OK', exact: true })), screenFont);
   await answerAlert(page, 'Perhatian');
   await amount.fill('9000000');
   await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
