@@ -95,14 +95,18 @@ it('announces an offer once, from feed or poll, with the ride\'s fare, distance 
   expect(notices()).toEqual([['📥 Pesanan Masuk!', 'Penumpang menunggu di Monas.', 'new_ride']]);
   expect(notificationsFake.scheduled[0].content).toMatchObject({ data: { url: '/driver' }, sound: 'default' });
 
-  // an address stored with its own pin (as the device position once was) shows one pin
-  await emit(ride('r1', 'searching', { pickup_address: '📍 Lokasi Saya' }));
-  expect(screen.getByText('📍 Lokasi Saya')).toBeTruthy();
   await emit(ride('r1', 'searching', { pickup_address: 'Monas Barat' }));
   active = ride('r1', 'searching');
   await tick(10_000);
   expect(notices()).toHaveLength(1);
   expect(vib.played).toHaveLength(1);
+});
+
+it('a pick-up stored with its own pin (as the device position once was sent) shows one pin', async () => {
+  await mount();
+  await emit(ride('r1', 'searching', { pickup_address: '📍 Lokasi Saya' }), 'INSERT');
+  expect(screen.getByText('📍 Lokasi Saya')).toBeTruthy();
+  expect(screen.queryByText(/📍\s*📍/)).toBeNull();
 });
 
 it('a ride first seen as accepted is announced as assigned outright; its button opens the driver home', async () => {
