@@ -215,7 +215,7 @@ export default function KawalScreen() {
     const ready = shown.filter((b) => READY.includes(String(b.status))).length;
     return (
       <View style={[styles.root, { backgroundColor: c.bg, paddingTop: insets.top }]}>
-        <ScreenHeader title="Ruvon Buddy" />
+        <ScreenHeader title="Ruvon Buddy" colors={c} />
         <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]}>
           <View style={[styles.statusCard, final ? styles.statusFinal : { backgroundColor: c.accentSoft }]}>
             <Text style={[styles.statusTitle, { color: final ? '#374151' : c.accentText }]}>
@@ -274,7 +274,7 @@ export default function KawalScreen() {
   const choose = (n: number) => setCount(n);
   return (
     <View style={[styles.root, { backgroundColor: c.bg, paddingTop: insets.top }]}>
-      <ScreenHeader title="Ruvon Buddy" />
+      <ScreenHeader title="Ruvon Buddy" colors={c} />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]} keyboardShouldPersistTaps="handled">
         <Text style={[styles.intro, { color: c.sub }]}>{`Panggil ${count} buddy driver untuk menemani perjalanan Anda`}</Text>
 
