@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../local-backend/seed';
+import { lastWaOtpCode } from '../local-backend/schema/signin';
 import { DEMO_WALLET_BALANCE } from '../local-backend/seed/account';
 import { alertDialog, answerAlert, pathOf, routePath, shot, signInWithDemoPassword, startStack, WAIT, type Stack } from './harness';
 
@@ -65,10 +66,11 @@ test('wallet: gateway top-up, bank transfer with proof, and withdrawals below, a
   await page.getByText('Mandiri • 1370012345678', { exact: true }).waitFor(WAIT);
   await pickPicture(page, page.getByRole('button', { name: '📎 Upload Bukti Transfer', exact: true }), 'bukti.png');
   await page.getByRole('button', { name: 'Kirim Bukti', exact: true }).waitFor(WAIT);
+  await page.getByText('✅ bukti.png', { exact: true }).waitFor(WAIT);
   await shot(page, 'wallet-proof-picked');
   await page.getByRole('button', { name: 'Kirim Bukti', exact: true }).click();
   await answerAlert(page, 'Sukses');
-  await page.getByText('Top-up • confirmed', { exact: true }).waitFor(WAIT);
+  await page.getByText('Top-up • Menunggu Verifikasi', { exact: true }).waitFor(WAIT);
   const proof = stack.backend.db.select('wallet_transactions', undefined, (r) => r.status === 'confirmed')[0];
   assert.match(String(proof.proof_url), /^[0-9a-f-]+\/topup-/);
 
@@ -82,6 +84,11 @@ test('wallet: gateway top-up, bank transfer with proof, and withdrawals below, a
   const below = alertDialog(page, 'Perhatian');
   await below.waitFor(WAIT);
   assert.match(await below.innerText(), /Minimal withdraw Rp 20\.000/);
+  // the dialog reads in the screens' typeface, its buttons too
+  const fontOf = (l: Locator) => l.evaluate((el) => getComputedStyle(el).fontFamily);
+  const screenFont = await fontOf(page.getByText('Tarik Saldo', { exact: true }));
+  assert.equal(await fontOf(below.getByText('Perhatian', { exact: true })), screenFont);
+  assert.equal(await fontOf(below.getByRole('button', { name: 'OK', exact: true })), screenFont);
   await answerAlert(page, 'Perhatian');
   await amount.fill('9000000');
   await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
@@ -134,5 +141,27 @@ test('settings, profile editing and help', async (t) => {
   await page.getByText('Masih butuh bantuan?', { exact: true }).scrollIntoViewIfNeeded();
   await shot(page, 'help');
   assert.equal(pathOf(page), '/help');
+  assert.deepEqual(errors.map((e) => e.message), []);
+});
+
+test('the WhatsApp check of the phone closes its sheet once the number is verified', async (t) => {
+  stack.backend.db.insert('app_settings', { key: 'wa_otp_login', value: '1' }, undefined, { onConflict: ['key'], resolution: 'merge-duplicates' });
+  const { page, errors } = await signIn(t);
+  await page.goto(`${stack.appUrl}/settings/edit-profile`);
+  await page.getByText('HP Belum Diverifikasi', { exact: true }).waitFor(WAIT);
+  await page.getByRole('button', { name: 'Verifikasi via WhatsApp', exact: true }).click();
+  await page.getByRole('button', { name: '💬 Kirim Kode via WhatsApp', exact: true }).click();
+  const codeField = page.getByPlaceholder('123456');
+  await codeField.waitFor(WAIT);
+  const code = lastWaOtpCode(stack.backend, DEMO_ACCOUNTS.passenger.phone, 'verify');
+  assert.ok(code, 'a code was sent');
+  await codeField.fill(code);
+  await page.getByRole('button', { name: 'Periksa Kode', exact: true }).click();
+  await answerAlert(page, 'Berhasil');
+  await page.getByText('✓ HP Terverifikasi', { exact: true }).waitFor(WAIT);
+  // the sheet slides away, not back to its first step
+  await page.getByText('💬 Kirim Kode via WhatsApp', { exact: true }).waitFor({ state: 'detached', ...WAIT });
+  await shot(page, 'phone-verified');
+  assert.equal(await page.getByText('Verifikasi via WhatsApp', { exact: true }).count(), 0);
   assert.deepEqual(errors.map((e) => e.message), []);
 });

@@ -84,7 +84,8 @@ test('Ruvon Buddy: the passenger prices an escort, asks for it with the price he
   const [req] = stack.backend.db.select('kawal_requests');
   assert.equal(req.status, 'searching');
   assert.equal(req.driver_count, 2);
-  assert.equal(req.pickup_address, '📍 Lokasi Saya');
+  // the device position goes out as its address, looked up while the destination was searched
+  assert.match(String(req.pickup_address), /^Jalan M\.H\. Thamrin, /);
   assert.equal(req.payment_status, 'held');
   const wallet = (id: unknown) => Number(stack.backend.db.select('wallets', undefined, (w) => w.user_id === id)[0].balance);
   const start = balances.get(req.passenger_id)!;

@@ -66,6 +66,8 @@ export function seed(backend: LocalBackend): void {
       gender: 'male',
       is_online: false,
       is_available: false,
+      // Takes Buddy offers too, so the escort can be tried with the demo accounts.
+      kawal_opt_in: true,
     }),
   );
   seedPrivate(backend, passengerId, String(driver.id));

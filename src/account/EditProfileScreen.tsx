@@ -10,7 +10,7 @@ import { pickAvatarPhoto, uploadAvatar } from '@/driver/avatarUpload';
 import WaPhoneVerifyModal from '@/signin/WaPhoneVerifyModal';
 import { showAlert } from '@/ui/alert';
 import { messageOf } from './accountActions';
-import PageHeader, { goBack } from './PageHeader';
+import { goBack, ScreenHeader } from '@/ui/ScreenHeader';
 import { profileInitials } from './profileFormat';
 
 const AMBER = '#B45309';
@@ -108,7 +108,9 @@ export default function EditProfileScreen() {
     ]);
   };
 
+  // The sheet closes on success: left open it would fall back to its first step behind the alert.
   const onVerified = async () => {
+    setSheetOpen(false);
     await useAuthStore
       .getState()
       .refreshProfile()
@@ -120,7 +122,7 @@ export default function EditProfileScreen() {
 
   return (
     <SafeAreaView style={[styles.root, { backgroundColor: t.bg }]} edges={['top']}>
-      <PageHeader title="Edit Profil" t={t} />
+      <ScreenHeader title="Edit Profil" colors={t} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.photoWrap}>
           <Pressable accessibilityRole="button" accessibilityLabel="Ganti foto" disabled={uploading} onPress={() => void pickAvatar()}>

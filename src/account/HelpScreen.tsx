@@ -9,7 +9,7 @@ import { readSupportEmail, readSupportWa } from '@/core/settings';
 import { RuvonMark } from '@/signin/RuvonMark';
 import { showAlert } from '@/ui/alert';
 import { HELP_TOPICS } from './helpTopics';
-import PageHeader from './PageHeader';
+import { ScreenHeader } from '@/ui/ScreenHeader';
 
 const BLUE = '#1C6AAB';
 const WA_GREETING = 'Halo Ruvon, saya butuh bantuan terkait: ';
@@ -73,7 +73,7 @@ export default function HelpScreen() {
 
   return (
     <SafeAreaView style={styles.root} edges={['top']}>
-      <PageHeader title="Pusat Bantuan" />
+      <ScreenHeader title="Pusat Bantuan" />
       <ScrollView contentContainerStyle={styles.content}>
         <Pressable accessibilityRole="button" onPress={() => router.push('/ai')} style={styles.assistant}>
           <View style={styles.appIcon}>

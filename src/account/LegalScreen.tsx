@@ -2,12 +2,12 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LEGAL_UPDATED, type LegalPage } from './legalContent';
-import PageHeader from './PageHeader';
+import { ScreenHeader } from '@/ui/ScreenHeader';
 
 export default function LegalScreen({ page }: { page: LegalPage }) {
   return (
     <SafeAreaView style={styles.root} edges={['top']}>
-      <PageHeader title={page.title} />
+      <ScreenHeader title={page.title} />
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.date}>{LEGAL_UPDATED}</Text>
         <Text style={styles.lead}>{page.lead}</Text>

@@ -187,7 +187,7 @@ export default function SettingsScreen() {
 
   return (
     <SafeAreaView style={[styles.root, { backgroundColor: t.bg }]} edges={['top']}>
-      <ScreenHeader title="Pengaturan" />
+      <ScreenHeader title="Pengaturan" colors={t} />
       <ScrollView contentContainerStyle={styles.content}>
         {user && !user.email_confirmed_at ? (
           <EmailReminder

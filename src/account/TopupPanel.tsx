@@ -165,7 +165,7 @@ function ManualSection({ t }: { t: TopupState }) {
           {t.proofUri ? (
             <>
               <Text style={styles.proofName} numberOfLines={1}>
-                ✅ {t.proofUri.slice(t.proofUri.lastIndexOf('/') + 1)}
+                ✅ {t.proofName}
               </Text>
               <Pressable
                 accessibilityRole="button"

@@ -36,6 +36,8 @@ function statusSuffix(status: string): string {
   if (status === 'pending') return ' • ⏳';
   if (FAILED.has(status)) return ' • Gagal';
   if (status === 'completed') return '';
+  // The proof is sent; staff have yet to verify the transfer.
+  if (status === 'confirmed') return ' • Menunggu Verifikasi';
   return ` • ${status}`;
 }
 

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getAppSettings, readDuitkuPayment } from '@/core/settings';
 import { showAlert } from '@/ui/alert';
 import { hapticSuccess } from '@/ui/haptics';
+import { onReturnToFront } from './returnToFront';
 import {
   createTopupPayment,
   getCompanyBankAccounts,
@@ -75,6 +76,7 @@ export function useTopup({ userId, wallet, reloadWallet }: TopupOwner) {
   const [invoice, setInvoice] = useState<TopupPayment | null>(null);
   const [expiry, setExpiry] = useState<number | null>(null);
   const [now, setNow] = useState(0);
+  const [proofName, setProofName] = useState('');
   const [accounts, setAccounts] = useState<CompanyBankAccount[]>([]);
   const [chosenAccount, setChosenAccount] = useState<CompanyBankAccount | null>(null);
   const [instruction, setInstruction] = useState<WalletTransaction | null>(null);
@@ -144,6 +146,14 @@ export function useTopup({ userId, wallet, reloadWallet }: TopupOwner) {
   }, [expiry]);
   const countdown = expiry === null ? '' : formatCountdown(expiry - now);
 
+  // A payment finished after the follow-ups have ended shows once the user comes back to the app.
+  const awaitingPayment = invoice !== null;
+  useEffect(() => {
+    if (!awaitingPayment) return;
+    return onReturnToFront(() => {
+      if (mounted.current) void latest.current.reloadWallet().catch(() => undefined);
+    });
+  }, [awaitingPayment]);
 
   // Each start runs a chain of its own: n more loads, each 5 s after the previous one ended.
   const followUp = useCallback((n: number) => {
@@ -246,8 +256,11 @@ export function useTopup({ userId, wallet, reloadWallet }: TopupOwner) {
         return;
       }
       const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 0.7, allowsEditing: false });
-      const uri = !result.canceled ? result.assets?.[0]?.uri : undefined;
-      if (uri && mounted.current) setProofUri(uri);
+      const asset = !result.canceled ? result.assets?.[0] : undefined;
+      if (asset?.uri && mounted.current) {
+        setProofUri(asset.uri);
+        setProofName(proofNameOf(asset));
+      }
     } catch (e) {
       showAlert('Gagal Upload Bukti', messageOf(e) ?? 'Gagal upload bukti');
     }
@@ -288,6 +301,7 @@ export function useTopup({ userId, wallet, reloadWallet }: TopupOwner) {
     instruction,
     instructing,
     proofUri,
+    proofName,
     uploading,
     setPreset,
     changeCustom,
@@ -300,6 +314,13 @@ export function useTopup({ userId, wallet, reloadWallet }: TopupOwner) {
     pickProof,
     handleUpload,
   };
+}
+
+/** What the picked proof is called on screen: its file name, never the tail of a blob or data address. */
+export function proofNameOf(asset: { uri: string; fileName?: string | null }): string {
+  if (asset.fileName) return asset.fileName;
+  if (/^(blob|data):/i.test(asset.uri)) return 'Foto bukti transfer';
+  return asset.uri.slice(asset.uri.lastIndexOf('/') + 1) || 'Foto bukti transfer';
 }
 
 export type TopupState = ReturnType<typeof useTopup>;

@@ -12,7 +12,7 @@ import { respondKawal } from '@/rides/kawalService';
 import { showAlert } from '@/ui/alert';
 import { postDriverNotice } from './driverNotice';
 import { getMyDriver } from './driverService';
-import { OfferPopup, PopupChip, PopupLine } from './OfferPopup';
+import { OfferPopup, pinned, PopupChip, PopupLine } from './OfferPopup';
 import { startOfferVibration, stopVibration } from './offerVibration';
 
 /** A trip as the poll reads it (with its subscription) or as the feed delivers it (without). */
@@ -414,7 +414,7 @@ export default function DriverBuddyPrivateWatcher() {
         link={{ label: 'Nanti saja', onPress: dismissAlert, disabled: busy }}
       >
         <PopupLine>{`👤 ${student || 'Penumpang'}`}</PopupLine>
-        <PopupLine>{`📍 ${trip.subscription?.pickup_address || '-'}`}</PopupLine>
+        <PopupLine>{pinned(trip.subscription?.pickup_address)}</PopupLine>
         <PopupLine>{`🏁 ${trip.subscription?.drop_address || '-'}`}</PopupLine>
         <PopupChip label={pickup ? 'JEMPUT' : 'ANTAR'} />
         <PopupLine>{`${fmtTripDate(trip.trip_date)} • ${hhmmOf(trip)} WIB`}</PopupLine>
@@ -437,7 +437,7 @@ export default function DriverBuddyPrivateWatcher() {
       secondary={{ label: processing ?? 'TOLAK', onPress: declineBuddy, disabled: busy, color: '#6B7280' }}
       link={{ label: 'Nanti saja', onPress: later, disabled: busy }}
     >
-      {popup.pickup ? <PopupLine>{`📍 ${popup.pickup}`}</PopupLine> : null}
+      {popup.pickup ? <PopupLine>{pinned(popup.pickup)}</PopupLine> : null}
       {popup.dropoff ? <PopupLine>{`🏁 ${popup.dropoff}`}</PopupLine> : null}
       <PopupChip label={`BUTUH ${popup.driverCount} BUDDY`} />
     </OfferPopup>

@@ -18,7 +18,7 @@ import {
   rejectRide,
   suppressCancelAlert,
 } from './driverService';
-import { OfferPopup, POPUP_RED, PopupChip, PopupLine } from './OfferPopup';
+import { OfferPopup, pinned, POPUP_RED, PopupChip, PopupLine } from './OfferPopup';
 import { playCancelVibration, startOfferVibration, stopVibration } from './offerVibration';
 
 type PopupKind = 'new-order' | 'auto-accepted' | 'cancelled';
@@ -244,7 +244,7 @@ export default function DriverOrderWatcher() {
   const working = accepting || refusing;
   const lines = (
     <>
-      <PopupLine>{`📍 ${ride.pickup_address || '-'}`}</PopupLine>
+      <PopupLine>{pinned(ride.pickup_address)}</PopupLine>
       <PopupLine>{`🏁 ${ride.dropoff_address || '-'}`}</PopupLine>
     </>
   );

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import PageHeader, { goBack } from '@/account/PageHeader';
+import { goBack, ScreenHeader } from '@/ui/ScreenHeader';
 import { profileInitials } from '@/account/profileFormat';
 import { normalizePhoneId } from '@/core/session/phoneRule';
 import { useAuthStore } from '@/core/session/useAuthStore';
@@ -191,7 +191,9 @@ export default function DriverProfileEditScreen() {
     ]);
   };
 
+  // The sheet closes on success: left open it would fall back to its first step behind the alert.
   const onVerified = async () => {
+    setSheetOpen(false);
     await useAuthStore
       .getState()
       .refreshProfile()
@@ -202,7 +204,7 @@ export default function DriverProfileEditScreen() {
   if (loading) {
     return (
       <SafeAreaView style={[f.root, { backgroundColor: t.bg }]} edges={['top']}>
-        <PageHeader title="Edit Profil Driver" t={t} />
+        <ScreenHeader title="Edit Profil Driver" colors={t} />
         <View style={f.center}>
           <ActivityIndicator size="large" color={t.accent} />
         </View>
@@ -217,7 +219,7 @@ export default function DriverProfileEditScreen() {
 
   return (
     <SafeAreaView style={[f.root, { backgroundColor: t.bg }]} edges={['top']}>
-      <PageHeader title="Edit Profil Driver" t={t} />
+      <ScreenHeader title="Edit Profil Driver" colors={t} />
       <ScrollView contentContainerStyle={f.content} keyboardShouldPersistTaps="handled">
         <View style={styles.photoWrap}>
           <Pressable accessibilityRole="button" accessibilityLabel="Ganti foto" disabled={uploading} onPress={() => void pickAvatar()}>

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import PageHeader, { goBack } from '@/account/PageHeader';
+import { goBack, ScreenHeader } from '@/ui/ScreenHeader';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { showAlert } from '@/ui/alert';
 import { driverFormStyles as f } from './driverFormStyles';
@@ -88,7 +88,7 @@ export default function DriverProfileSettingsScreen() {
   if (loading) {
     return (
       <SafeAreaView style={[f.root, styles.root]} edges={['top']}>
-        <PageHeader title="Profil Driver" />
+        <ScreenHeader title="Profil Driver" />
         <View style={f.center}>
           <ActivityIndicator size="large" color="#1C6AAB" />
         </View>
@@ -99,7 +99,7 @@ export default function DriverProfileSettingsScreen() {
   if (!row) {
     return (
       <SafeAreaView style={[f.root, styles.root]} edges={['top']}>
-        <PageHeader title="Profil Driver" />
+        <ScreenHeader title="Profil Driver" />
         <View style={f.center}>
           <Text style={styles.emoji}>🛵</Text>
           <Text style={styles.empty}>Anda belum terdaftar sebagai driver.</Text>
@@ -110,7 +110,7 @@ export default function DriverProfileSettingsScreen() {
 
   return (
     <SafeAreaView style={[f.root, styles.root]} edges={['top']}>
-      <PageHeader title="Profil Driver" />
+      <ScreenHeader title="Profil Driver" />
       <ScrollView contentContainerStyle={f.content} keyboardShouldPersistTaps="handled">
         <Text style={[f.section, styles.section]}>Data Diri</Text>
         <Text style={[f.fieldLabel, styles.text]}>Nama lengkap</Text>

@@ -37,6 +37,9 @@ export function PopupLine({ children }: { children: string }) {
   );
 }
 
+/** "📍 address": an address stored with its own pin (as older apps sent the device position) keeps one. */
+export const pinned = (address: string | null | undefined): string => `📍 ${(address ?? '').replace(/^\s*📍\s*/u, '') || '-'}`;
+
 /** A small label on a coloured ground. */
 export function PopupChip({ label, color = POPUP_BLUE }: { label: string; color?: string }) {
   return <Text style={[styles.chip, { color, borderColor: color }]}>{label}</Text>;

@@ -574,7 +574,7 @@ export default function RuvonMapsScreen() {
 
   return (
     <View style={[styles.root, { backgroundColor: c.bg, paddingTop: insets.top }]}>
-      <ScreenHeader title="Ruvon Maps" />
+      <ScreenHeader title="Ruvon Maps" colors={c} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <CreditsCard
           balance={balance}

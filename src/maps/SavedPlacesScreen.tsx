@@ -10,7 +10,7 @@ export default function SavedPlacesScreen() {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.root, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
-      <ScreenHeader title="Tempat Tersimpan" />
+      <ScreenHeader title="Tempat Tersimpan" colors={colors} />
       <ScrollView contentContainerStyle={styles.body} showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
         <SavedPlacesSection hideTitle />
       </ScrollView>

@@ -1,5 +1,4 @@
 // The customer-service chat with the AI agent, for visitors, passengers and drivers alike.
-import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -17,6 +16,7 @@ import { supabase } from '@/core/backend';
 import { config } from '@/core/config';
 import { useThemeColors, type ThemePalette } from '@/core/theme';
 import { RuvonMark } from '@/signin/RuvonMark';
+import { ScreenHeader } from '@/ui/ScreenHeader';
 import {
   askAgent,
   forgetSessionId,
@@ -64,9 +64,6 @@ const MODES: Record<AiMode, { badge: string; greeting: string; description: stri
 
 const APOLOGY = 'Maaf, aku gagal menjawab sebentar tadi 😅 Coba kirim ulang pertanyaannya ya.';
 const MAX_LENGTH = 1000;
-function goBack(): void {
-  if (router.canGoBack()) router.back();
-}
 
 function TypingBubble({ t }: { t: ThemePalette }) {
   const [opacity] = useState(() => new Animated.Value(0.3));
@@ -232,20 +229,18 @@ export default function AiAssistantScreen() {
 
   return (
     <SafeAreaView style={[styles.root, { backgroundColor: t.bg }]} edges={['top', 'bottom']}>
-      <View style={[styles.header, { backgroundColor: t.card, borderBottomColor: t.border }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Kembali" onPress={goBack} hitSlop={10}>
-          <Text style={[styles.back, { color: t.text }]}>←</Text>
-        </Pressable>
-        <View style={styles.headerText}>
-          <Text style={[styles.title, { color: t.text }]}>Ruvon CS</Text>
-          <Text style={[styles.badge, { color: t.accent }]}>{shown.badge}</Text>
-        </View>
-        {messages.length > 0 ? (
-          <Pressable accessibilityRole="button" onPress={startOver} style={[styles.newButton, { backgroundColor: t.accentSoft }]}>
-            <Text style={[styles.newText, { color: t.accentText }]}>+ Baru</Text>
-          </Pressable>
-        ) : null}
-      </View>
+      <ScreenHeader
+        title="Ruvon CS"
+        colors={t}
+        subtitle={<Text style={[styles.badge, { color: t.accent }]}>{shown.badge}</Text>}
+        right={
+          messages.length > 0 ? (
+            <Pressable accessibilityRole="button" onPress={startOver} style={[styles.newButton, { backgroundColor: t.accentSoft }]}>
+              <Text style={[styles.newText, { color: t.accentText }]}>+ Baru</Text>
+            </Pressable>
+          ) : null
+        }
+      />
 
       <KeyboardAvoidingView style={styles.root} behavior="padding">
         {messages.length === 0 ? (
@@ -313,16 +308,6 @@ export default function AiAssistantScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  back: { fontSize: 22, fontWeight: '600' },
-  headerText: { flex: 1, marginLeft: 14 },
-  title: { fontSize: 17, fontWeight: '700' },
   badge: { fontSize: 12, fontWeight: '600', marginTop: 1 },
   newButton: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 999 },
   newText: { fontSize: 13, fontWeight: '700' },

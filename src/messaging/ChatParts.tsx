@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { resolveHomeRoute } from '@/core/session/homeRoute';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Image, Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScreenHeader } from '@/ui/ScreenHeader';
 
 export const BRAND = '#1C6AAB';
 
@@ -37,26 +38,24 @@ export function ChatHeader(props: {
 }) {
   const { title, subtitle, onTitlePress, muted, muteBusy, muteDisabled, onToggleMute } = props;
   return (
-    <View style={styles.header}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Kembali" onPress={leaveChat} hitSlop={10} style={styles.back}>
-        <Text style={styles.backGlyph}>←</Text>
-      </Pressable>
-      <Pressable style={styles.titleBox} onPress={onTitlePress} disabled={!onTitlePress} testID="chat-title">
-        <Text style={styles.title} numberOfLines={1}>
-          {title}
-        </Text>
-        {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        testID="chat-mute"
-        onPress={muteDisabled ? undefined : onToggleMute}
-        disabled={muteBusy}
-        style={[styles.mute, muted && styles.muteOn, muteDisabled && styles.faded]}
-      >
-        <Text style={styles.muteGlyph}>{muteBusy ? '⏳' : muted ? '🔕' : '🔔'}</Text>
-      </Pressable>
-    </View>
+    <ScreenHeader
+      title={title}
+      subtitle={subtitle}
+      onBack={leaveChat}
+      onTitlePress={onTitlePress}
+      titleTestID="chat-title"
+      right={
+        <Pressable
+          accessibilityRole="button"
+          testID="chat-mute"
+          onPress={muteDisabled ? undefined : onToggleMute}
+          disabled={muteBusy}
+          style={[styles.mute, muted && styles.muteOn, muteDisabled && styles.faded]}
+        >
+          <Text style={styles.muteGlyph}>{muteBusy ? '⏳' : muted ? '🔕' : '🔔'}</Text>
+        </Pressable>
+      }
+    />
   );
 }
 
@@ -150,20 +149,6 @@ export const chatStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    backgroundColor: '#FFFFFF',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E5E7EB',
-  },
-  back: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F3F4F6' },
-  backGlyph: { fontSize: 20, color: '#111827' },
-  titleBox: { flex: 1, marginHorizontal: 12 },
-  title: { fontSize: 16, fontWeight: '700', color: '#111827' },
-  subtitle: { fontSize: 12, color: '#6B7280', marginTop: 2 },
   mute: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F3F4F6' },
   muteOn: { backgroundColor: '#FEF3C7' },
   muteGlyph: { fontSize: 18 },

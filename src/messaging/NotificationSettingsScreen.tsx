@@ -176,7 +176,7 @@ export default function NotificationSettingsScreen() {
 
   return (
     <SafeAreaView style={[styles.root, { backgroundColor: t.bg }]} edges={['top']}>
-      <ScreenHeader title="Notifikasi" />
+      <ScreenHeader title="Notifikasi" colors={t} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.info, { backgroundColor: t.accentSoft }]}>
           <Text style={[styles.infoTitle, { color: t.accentText }]}>Push ke HP vs dalam aplikasi</Text>

@@ -175,6 +175,7 @@ export default function NotificationsScreen() {
     <SafeAreaView style={s.root} edges={['top']}>
       <ScreenHeader
         title="Notifikasi"
+        colors={t}
         right={
           <Pressable accessibilityRole="button" onPress={markAll} hitSlop={8}>
             <Text style={s.markAll}>Tandai dibaca</Text>

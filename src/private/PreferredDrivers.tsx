@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View }
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useThemeColors } from '@/core/theme';
 import { showAlert } from '@/ui/alert';
+import { ScreenHeader } from '@/ui/ScreenHeader';
 import { fetchPrivateDrivers } from './privateReads';
 import type { PrivateDriverCandidate } from './privateTypes';
 
@@ -247,13 +248,13 @@ function DriverSheet({ state, passengerName }: { state: PreferredDriversState; p
   return (
     <Modal visible={sheetVisible} animationType="slide" onRequestClose={closeDriverModal}>
       <SafeAreaView style={[styles.sheet, { backgroundColor: c.bg }]}>
-        <View style={[styles.sheetHead, { backgroundColor: c.card, borderBottomColor: c.border }]}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Tutup" onPress={closeDriverModal} hitSlop={10} style={styles.back}>
-            <Text style={[styles.arrow, { color: c.text }]}>←</Text>
-          </Pressable>
-          <Text style={[styles.sheetTitle, { color: c.text }]}>Pilih Driver</Text>
-          <Text style={[styles.count, { color: c.accent }]}>{`${chosen.length}/${MAX_PREFERRED}`}</Text>
-        </View>
+        <ScreenHeader
+          title="Pilih Driver"
+          onBack={closeDriverModal}
+          backLabel="Tutup"
+          colors={c}
+          right={<Text style={[styles.count, { color: c.accent }]}>{`${chosen.length}/${MAX_PREFERRED}`}</Text>}
+        />
         {loading ? (
           <ActivityIndicator style={styles.spinner} color={c.accent} />
         ) : error ? (
@@ -319,10 +320,6 @@ const styles = StyleSheet.create({
   pick: { width: 26, height: 26, borderRadius: 13, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   pickText: { color: '#FFFFFF', fontWeight: '800', fontSize: 13 },
   sheet: { flex: 1 },
-  sheetHead: { flexDirection: 'row', alignItems: 'center', padding: 12, borderBottomWidth: StyleSheet.hairlineWidth },
-  back: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
-  arrow: { fontSize: 22, fontWeight: '600' },
-  sheetTitle: { flex: 1, fontSize: 17, fontWeight: '700', marginLeft: 6 },
   count: { fontSize: 14, fontWeight: '800' },
   spinner: { marginTop: 40 },
   center: { alignItems: 'center', padding: 32, gap: 8 },

@@ -1,12 +1,13 @@
 // "Profil Driver": who is driving, for a passenger of the ride. The driver's phone number is never shown.
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { supabase } from '@/core/backend';
 import { signedInUser } from '@/core/session/signedInUser';
 import { useThemeColors } from '@/core/theme';
 import { showAlert } from '@/ui/alert';
+import { ScreenHeader } from '@/ui/ScreenHeader';
 
 export interface PublicDriver {
   id: string;
@@ -102,12 +103,7 @@ export default function DriverProfileScreen() {
 
   return (
     <View style={[styles.root, { backgroundColor: c.bg, paddingTop: insets.top }]}>
-      <View style={[styles.header, { backgroundColor: c.card, borderBottomColor: c.border }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Kembali" hitSlop={10} onPress={goBack} style={styles.back}>
-          <Text style={[styles.backText, { color: c.text }]}>←</Text>
-        </Pressable>
-        <Text style={[styles.title, { color: c.text }]}>Profil Driver</Text>
-      </View>
+      <ScreenHeader title="Profil Driver" onBack={goBack} colors={c} />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]}>
         <View style={[styles.card, styles.profile, { backgroundColor: c.card, borderColor: c.border }]}>
           <View style={[styles.avatar, { backgroundColor: c.accentSoft }]}>
@@ -171,10 +167,6 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { padding: 16 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth },
-  back: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
-  backText: { fontSize: 22 },
-  title: { fontSize: 17, fontWeight: '700', marginLeft: 8 },
   card: { borderRadius: 14, borderWidth: 1, padding: 16, marginBottom: 14 },
   profile: { alignItems: 'center' },
   avatar: { width: 84, height: 84, borderRadius: 42, alignItems: 'center', justifyContent: 'center' },

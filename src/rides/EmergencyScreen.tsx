@@ -178,7 +178,7 @@ export default function EmergencyScreen() {
 
   return (
     <View style={[styles.root, { backgroundColor: c.bg, paddingTop: insets.top }]}>
-      <ScreenHeader title="Keamanan & SOS" />
+      <ScreenHeader title="Keamanan & SOS" colors={c} />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]} keyboardShouldPersistTaps="handled">
         <View style={styles.sosBlock}>
           <Pressable

@@ -26,6 +26,7 @@ import {
   type KawalEscortLocation,
   type KawalRequest,
 } from './kawalService';
+import { sentPickupAddress, usePlaceAddress } from './devicePickup';
 import { formatRupiah } from './promoService';
 
 export const KAWAL_POLL_MS = 5_000;
@@ -95,6 +96,8 @@ export default function KawalScreen() {
     }
   }
 
+  const pickupAtDevice = !!pickup && pickupText === MY_LOCATION;
+  const pickupAddress = usePlaceAddress(pickupAtDevice ? pickup : null);
   const distance = useMemo(() => (pickup && dropoff ? kawalDistance(pickup, dropoff) : null), [pickup, dropoff]);
   const price = useMemo(() => (distance === null ? null : calculateKawalPrice(distance, count)), [distance, count]);
   const tripKey =
@@ -140,7 +143,7 @@ export default function KawalScreen() {
     setSubmitting(true);
     try {
       const id = await requestKawal({
-        pickup_address: pickupText || 'Lokasi Saya',
+        pickup_address: sentPickupAddress(pickupAtDevice, pickupText, pickupAddress),
         pickup_lat: Number(pickup.lat),
         pickup_lng: Number(pickup.lon),
         dropoff_address: dropoffText,
@@ -212,7 +215,7 @@ export default function KawalScreen() {
     const ready = shown.filter((b) => READY.includes(String(b.status))).length;
     return (
       <View style={[styles.root, { backgroundColor: c.bg, paddingTop: insets.top }]}>
-        <ScreenHeader title="Ruvon Buddy" />
+        <ScreenHeader title="Ruvon Buddy" colors={c} />
         <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]}>
           <View style={[styles.statusCard, final ? styles.statusFinal : { backgroundColor: c.accentSoft }]}>
             <Text style={[styles.statusTitle, { color: final ? '#374151' : c.accentText }]}>
@@ -271,7 +274,7 @@ export default function KawalScreen() {
   const choose = (n: number) => setCount(n);
   return (
     <View style={[styles.root, { backgroundColor: c.bg, paddingTop: insets.top }]}>
-      <ScreenHeader title="Ruvon Buddy" />
+      <ScreenHeader title="Ruvon Buddy" colors={c} />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]} keyboardShouldPersistTaps="handled">
         <Text style={[styles.intro, { color: c.sub }]}>{`Panggil ${count} buddy driver untuk menemani perjalanan Anda`}</Text>
 

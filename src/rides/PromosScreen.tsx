@@ -57,7 +57,7 @@ export default function PromosScreen() {
 
   return (
     <View style={[styles.root, { backgroundColor: c.bg, paddingTop: insets.top }]}>
-      <ScreenHeader title="Promo & Voucher" />
+      <ScreenHeader title="Promo & Voucher" colors={c} />
       {loading ? (
         <View style={styles.center}>
           <ActivityIndicator size="large" color={c.accent} />

@@ -16,6 +16,7 @@ import { hapticLight, hapticMedium, hapticSuccess, hapticWarning } from '@/ui/ha
 import { DestinationPinIcon, PickupPointIcon } from '@/ui/icons';
 import { PressableScale } from '@/ui/PressableScale';
 import { calculatePrice } from './calculatePrice';
+import { sentPickupAddress, usePlaceAddress } from './devicePickup';
 import { PriceEstimate } from './PriceEstimate';
 import { appliedFrom, buildPromoChips, chipText, type AppliedPromo, type PromoChip } from './promoChips';
 import { canUseFirstRide, capDiscount, estimateDiscount, formatRupiah, listPromos, validatePromoCode } from './promoService';
@@ -84,6 +85,11 @@ export default function RideRequestForm(props: RideRequestFormProps) {
   const payable = total !== null ? Math.max(0, total - discount) : null;
   const walletShort = payment === 'wallet' && balance !== null && payable !== null && balance < payable;
   const canOrder = !!pickup && !!dropoff && price !== null && !isLoading && !walletShort;
+  // The device position goes out as its address (a swap can make it the drop-off).
+  const pickupAtDevice = !!pickup && pickupText === MY_LOCATION_NAME;
+  const dropoffAtDevice = !!dropoff && dropoffText === MY_LOCATION_NAME;
+  const pickupAddress = usePlaceAddress(pickupAtDevice ? pickup : null);
+  const dropoffAddress = usePlaceAddress(dropoffAtDevice ? dropoff : null);
 
   // ---- mount: fares, recent destinations then saved places, device id, promotion chips ----
   useEffect(() => {
@@ -239,9 +245,9 @@ export default function RideRequestForm(props: RideRequestFormProps) {
     hapticMedium();
     Keyboard.dismiss();
     onRequestRide({
-      pickupAddress: pickupText,
+      pickupAddress: sentPickupAddress(pickupAtDevice, pickupText, pickupAddress),
       pickupCoords: coordsOf(pickup),
-      dropoffAddress: dropoffText,
+      dropoffAddress: dropoffAtDevice ? sentPickupAddress(true, dropoffText, dropoffAddress) : dropoffText,
       dropoffCoords: coordsOf(dropoff),
       vehicleType: vehicle,
       paymentMethod: payment,

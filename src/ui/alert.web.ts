@@ -5,6 +5,9 @@ export type { AlertButton } from './alert';
 
 const queue: { title: string; message?: string; buttons: AlertButton[] }[] = [];
 
+/** The stack react-native-web gives every screen's text, so a dialog reads in the screens' typeface. */
+const SCREEN_FONT_STACK = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
 function render(): void {
   if (typeof document === 'undefined' || document.getElementById('ruvon-alert') || !queue.length) return;
   const { title, message, buttons } = queue[0];
@@ -14,7 +17,7 @@ function render(): void {
   overlay.setAttribute('aria-label', title);
   Object.assign(overlay.style, {
     position: 'fixed', inset: '0', background: 'rgba(0,0,0,0.45)', display: 'flex', alignItems: 'center',
-    justifyContent: 'center', zIndex: '2147483647', fontFamily: 'system-ui, sans-serif',
+    justifyContent: 'center', zIndex: '2147483647', fontFamily: SCREEN_FONT_STACK,
   });
   const box = document.createElement('div');
   Object.assign(box.style, {
@@ -38,7 +41,7 @@ function render(): void {
     btn.type = 'button';
     btn.textContent = b.text;
     Object.assign(btn.style, {
-      border: 'none', background: 'transparent', padding: '8px 12px', fontSize: '15px', cursor: 'pointer',
+      border: 'none', background: 'transparent', padding: '8px 12px', fontSize: '15px', cursor: 'pointer', fontFamily: 'inherit',
       fontWeight: b.style === 'cancel' ? '400' : '600',
       color: b.style === 'destructive' ? '#d32f2f' : b.style === 'cancel' ? '#555' : '#1565c0',
     });

@@ -138,7 +138,7 @@ describe('WhatsApp verification', () => {
     expect(!!screen.queryByText('Verifikasi via WhatsApp')).toBe(offered);
   });
 
-  it('a reported verification refreshes the profile and keeps the sheet open', async () => {
+  it('a reported verification closes the sheet and refreshes the profile', async () => {
     backend.db.insert('app_settings', { key: 'wa_otp_login', value: '1' });
     await open();
     fireEvent.press(screen.getByText('Verifikasi via WhatsApp'));
@@ -148,7 +148,7 @@ describe('WhatsApp verification', () => {
     expect(alerts()).toEqual([
       ['Berhasil', 'Nomor HP terverifikasi. Sekarang nomor ini bisa dipakai login & lupa password via WhatsApp.'],
     ]);
-    expect(screen.getByText('sheet for +6281234567890')).toBeTruthy();
+    expect(screen.queryByText('sheet for +6281234567890')).toBeNull();
     expect(screen.queryByText('Verifikasi via WhatsApp')).toBeNull();
   });
 });

@@ -2,7 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import WalletScreen from '@/account/WalletScreen';
-import { FOLLOW_UP_DELAY_MS, formatCountdown, PAY_METHOD_KEY } from '@/account/useTopup';
+import { FOLLOW_UP_DELAY_MS, formatCountdown, PAY_METHOD_KEY, proofNameOf } from '@/account/useTopup';
 import { hapticSuccess } from '@/ui/haptics';
 import { handlePaymentPage } from '../../local-backend/outside/payment';
 import { backend } from '../backend';
@@ -10,6 +10,7 @@ import { putFile } from '../fakes/expoFileSystemLegacy';
 import { imagePickerFake } from '../fakes/expoImagePicker';
 import { opened, openSession, resetWebBrowser } from '../fakes/expoWebBrowser';
 import { interceptBackend, settle } from '../session/helpers';
+import { driveAppState } from '../shell/appState';
 import { alerts, signInApp } from './helpers';
 
 jest.mock('@/ui/alert', () => ({ showAlert: jest.fn() }));
@@ -158,6 +159,40 @@ describe('online top-up', () => {
     }
   });
 
+  it('a payment made after the follow-ups shows when the app comes back to the front, and only while an invoice waits', async () => {
+    const app = driveAppState('active');
+    await open();
+    const seen = interceptBackend();
+    const walletReads = () => seen.count(/^GET \/rest\/v1\/wallets\?/);
+    try {
+      app.set('background');
+      app.set('active');
+      await settle();
+      expect(walletReads()).toBe(0);
+
+      jest.useFakeTimers({ advanceTimers: true });
+      fireEvent.press(screen.getByText('Rp 20.000'));
+      fireEvent.press(screen.getByText('Bayar Sekarang'));
+      await waitFor(() => expect(opened).toHaveLength(1));
+      await act(async () => openSession()!.finish({ type: 'opened' }));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(FOLLOW_UP_DELAY_MS * 4);
+      });
+      const afterFollowUps = walletReads();
+      expect(screen.getByTestId('wallet-balance')).toHaveTextContent('Rp 0');
+      // paid in the browser after the last follow-up
+      await handlePaymentPage(backend, new Request(`${opened[0].url}/paid`, { method: 'POST' }));
+      await settle();
+      expect(walletReads()).toBe(afterFollowUps);
+      app.set('background');
+      await act(async () => app.set('active'));
+      await waitFor(() => expect(screen.getByTestId('wallet-balance')).toHaveTextContent('Rp 20.000'));
+      expect(walletReads()).toBe(afterFollowUps + 1);
+    } finally {
+      seen.restore();
+    }
+  });
+
   it('the countdown reaches "Kedaluwarsa" and the reopen button goes', async () => {
     jest.useFakeTimers({ advanceTimers: true });
     await open();
@@ -258,8 +293,18 @@ describe('manual top-up', () => {
     fireEvent.press(screen.getByText('Kirim Bukti'));
     await waitFor(() => expect(alerts()[2]).toEqual(['Sukses', 'Bukti transfer terkirim. Admin akan memverifikasi top-up Anda.']));
     expect(screen.queryByText('Transfer ke rekening Ruvon:')).toBeNull();
-    await waitFor(() => expect(screen.getByText('Top-up • confirmed')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Top-up • Menunggu Verifikasi')).toBeTruthy());
     expect(backend.db.select('wallet_transactions')[0].proof_url).toMatch(new RegExp(`^${userId}/topup-`));
+  });
+
+  it.each([
+    [{ uri: 'blob:http://127.0.0.1:8081/2d01bad1-0264-4c1e-9d7e-3b7f5c0a1e22', fileName: 'bukti.png' }, 'bukti.png'],
+    [{ uri: 'blob:http://127.0.0.1:8081/2d01bad1-0264-4c1e-9d7e-3b7f5c0a1e22' }, 'Foto bukti transfer'],
+    [{ uri: 'data:image/png;base64,iVBORw0KGgo=', fileName: null }, 'Foto bukti transfer'],
+    [{ uri: 'file:///cache/ImagePicker/3F2A.jpeg', fileName: 'IMG_0042.jpg' }, 'IMG_0042.jpg'],
+    [{ uri: 'file:///cache/ImagePicker/3F2A.jpeg' }, '3F2A.jpeg'],
+  ])('the picked proof %p is shown as %p', (asset, name) => {
+    expect(proofNameOf(asset)).toBe(name);
   });
 
   it('a new instruction drops the picture picked for the previous one', async () => {

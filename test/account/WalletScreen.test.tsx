@@ -113,7 +113,7 @@ describe('history', () => {
   });
 
   it.each([
-    ['topup', 'confirmed', 'Top-up • confirmed', '+Rp 20.000'],
+    ['topup', 'confirmed', 'Top-up • Menunggu Verifikasi', '+Rp 20.000'],
     ['topup', 'completed', 'Top-up', '+Rp 20.000'],
     ['topup', 'pending', 'Top-up • ⏳', '+Rp 20.000'],
     ['topup', 'rejected', 'Top-up • Gagal', '+Rp 20.000'],

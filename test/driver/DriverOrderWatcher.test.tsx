@@ -102,6 +102,13 @@ it('announces an offer once, from feed or poll, with the ride\'s fare, distance 
   expect(vib.played).toHaveLength(1);
 });
 
+it('a pick-up stored with its own pin (as the device position once was sent) shows one pin', async () => {
+  await mount();
+  await emit(ride('r1', 'searching', { pickup_address: '📍 Lokasi Saya' }), 'INSERT');
+  expect(screen.getByText('📍 Lokasi Saya')).toBeTruthy();
+  expect(screen.queryByText(/📍\s*📍/)).toBeNull();
+});
+
 it('a ride first seen as accepted is announced as assigned outright; its button opens the driver home', async () => {
   await mount();
   active = ride('r2', 'accepted', { pickup_address: '', payment_method: 'wallet', distance_meters: 0 });

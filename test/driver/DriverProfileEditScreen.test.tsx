@@ -198,7 +198,7 @@ it('uploads the photo as PNG from a capitalised extension and writes its new add
   expect(screen.getByTestId('driver-avatar').props.source).toEqual({ uri: url });
 });
 
-it('with WhatsApp codes on, an unverified phone is offered the sheet for the profile’s number; a verification turns the badge', async () => {
+it('with WhatsApp codes on, an unverified phone is offered the sheet for the profile’s number; a verification closes the sheet and turns the badge', async () => {
   await setup({ phone: '+6281299999999' }, { phone_verified: false });
   backend.db.insert('app_settings', { key: 'wa_otp_login', value: '1' });
   await open();
@@ -211,5 +211,6 @@ it('with WhatsApp codes on, an unverified phone is offered the sheet for the pro
   await waitFor(() => expect(screen.getAllByText('Terverifikasi')).toHaveLength(2));
   expect(alerts()).toEqual([['Berhasil', 'Nomor HP terverifikasi. Sekarang nomor ini bisa dipakai login & lupa password via WhatsApp.']]);
   expect(screen.queryByText('💬 Verifikasi HP via WhatsApp')).toBeNull();
-  expect(screen.getByText('sheet for +6281234567890')).toBeTruthy();
+  // closed, not fallen back to its first step behind the alert
+  expect(screen.queryByText('sheet for +6281234567890')).toBeNull();
 });

@@ -1,5 +1,5 @@
 // Stand-in for expo-image-picker: a test sets the permission answers and what the camera or library returns.
-export type ImagePickerResult = { canceled: true; assets: null } | { canceled: false; assets: { uri: string; mimeType?: string; base64?: string | null }[] };
+export type ImagePickerResult = { canceled: true; assets: null } | { canceled: false; assets: { uri: string; fileName?: string | null; mimeType?: string; base64?: string | null }[] };
 
 export const imagePickerFake = {
   cameraPermission: 'granted' as 'granted' | 'denied',

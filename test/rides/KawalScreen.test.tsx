@@ -1,6 +1,7 @@
 // "Ruvon Buddy" against the local backend: the estimate, asking with the held price, and following the request.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { supabase } from '@/core/backend';
+import { GEOCODER_SPACING_MS } from '@/maps/geocoder';
 import KawalScreen, { KAWAL_POLL_MS, kawalDistance } from '@/rides/KawalScreen';
 import { router } from 'expo-router';
 import { alerts, pressAlertButton } from '../account/helpers';
@@ -107,6 +108,17 @@ describe('asking', () => {
     act(() => locationFake.running()[0].report({ latitude: -6.21, longitude: 106.8 }));
     expect(field(PICKUP)).toBe('📍 Lokasi Saya');
     expect(screen.getByText('Harga per buddy')).toBeTruthy();
+  });
+
+  it('a pick-up at the device position is asked for with its address, not the passenger\'s "Lokasi Saya"', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    await open();
+    await waitFor(() => expect(field(PICKUP)).toBe('📍 Lokasi Saya'));
+    await act(() => jest.advanceTimersByTimeAsync(GEOCODER_SPACING_MS * 2));
+    choose(DEST, north(2_000, 'Blok M'));
+    fireEvent.press(requestButton());
+    await waitFor(() => expect(backend.db.select('kawal_requests')).toHaveLength(1));
+    expect(backend.db.select('kawal_requests')[0].pickup_address).toMatch(/^Jalan Pintu Satu Senayan, Gelora/);
   });
 
   it('without a position warns, and the typed pick-up is what is asked for', async () => {

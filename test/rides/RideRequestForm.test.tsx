@@ -4,6 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { supabase } from '@/core/backend';
 import { useAuthStore } from '@/core/session/useAuthStore';
+import { GEOCODER_SPACING_MS } from '@/maps/geocoder';
 import RideRequestForm, { type RideRequestFormProps } from '@/rides/RideRequestForm';
 import { RECENT_DESTINATIONS_KEY } from '@/rides/recentDestinations';
 import { showAlert } from '@/ui/alert';
@@ -48,6 +49,7 @@ beforeEach(async () => {
   next['Mau ke mana?'] = blokM;
 });
 afterEach(async () => {
+  jest.useRealTimers();
   await supabase.auth.signOut();
 });
 
@@ -191,6 +193,34 @@ describe('fare, order and payment', () => {
       discountAmount: 0,
       promoCode: null,
     });
+  });
+
+  it('the device position goes out as its address once the geocoder named it, else as "Lokasi Saya", never with the pin', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    const atMonas = { displayName: '📍 Lokasi Saya', lat: '-6.1754', lon: '106.8272' };
+    const atSea = { displayName: '📍 Lokasi Saya', lat: '-5.5', lon: '107.5' };
+    const lookUp = () => act(() => jest.advanceTimersByTimeAsync(GEOCODER_SPACING_MS * 2));
+    const sent = () => onRequest.mock.lastCall?.[0] as { pickupAddress: string; dropoffAddress: string };
+    const redraw = await ready({ externalPickup: atMonas });
+    expect(field('Lokasi penjemputan')).toHaveTextContent('📍 Lokasi Saya');
+    fireEvent.press(orderButton());
+    expect(sent().pickupAddress).toBe('Lokasi Saya');
+    await lookUp();
+    fireEvent.press(orderButton());
+    expect(sent().pickupAddress).toBe('Jalan Medan Merdeka Barat, Gambir, Jakarta Pusat, Daerah Khusus Ibukota Jakarta');
+    expect(field('Lokasi penjemputan')).toHaveTextContent('📍 Lokasi Saya');
+
+    // swapped, the device position is the drop-off and goes out the same way
+    fireEvent.press(screen.getByText('⇄'));
+    await lookUp();
+    fireEvent.press(orderButton());
+    expect(sent()).toMatchObject({ pickupAddress: 'Blok M', dropoffAddress: expect.stringMatching(/^Jalan Medan Merdeka Barat/) });
+
+    // a point the geocoder cannot name
+    redraw({ externalPickup: atSea, externalDropoff: blokM, externalPickupEpoch: 1, externalDropoffEpoch: 1 });
+    await lookUp();
+    fireEvent.press(orderButton());
+    expect(sent().pickupAddress).toBe('Lokasi Saya');
   });
 
   it('wallet: loading allows ordering; no wallet row is short; a balance equal to the fare is enough', async () => {

@@ -3,6 +3,7 @@
 import { supabase } from '@/core/backend';
 import * as kawal from '@/rides/kawalService';
 import { settleKawalRequest } from '../../local-backend/schema/kawal';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, seed } from '../../local-backend/seed';
 import { backend, makeClient, resetAll, signInAs } from '../backend';
 import { driverEmail, storeDriver } from './fixtures';
 
@@ -175,5 +176,20 @@ describe('the driver', () => {
   it('a user without a driver row has neither', async () => {
     expect(await kawal.getDriverActiveKawal()).toBeNull();
     expect(await kawal.getMyKawalEscortStatus('00000000-0000-0000-0000-000000000000')).toBeNull();
+  });
+});
+
+describe('the demo data', () => {
+  it('the demo driver, once online, is offered the demo passenger\'s Buddy request', async () => {
+    seed(backend);
+    await supabase.auth.signOut();
+    const { error } = await supabase.auth.signInWithPassword({ email: DEMO_ACCOUNTS.passenger.email, password: DEMO_PASSWORD });
+    expect(error).toBeNull();
+    const driver = backend.db.select('drivers', undefined, (d) => d.full_name === DEMO_ACCOUNTS.driver.fullName)[0];
+    backend.db.update('drivers', (d) => d.id === driver.id, { is_online: true });
+    const id = await kawal.requestKawal(input({ driver_count: 1 }));
+    expect(backend.db.select('kawal_escorts', undefined, (e) => e.kawal_request_id === id)).toEqual([
+      expect.objectContaining({ driver_id: driver.id, status: 'pending' }),
+    ]);
   });
 });

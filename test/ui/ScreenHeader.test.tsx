@@ -1,6 +1,7 @@
 import { Stack, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import { theme } from '@/core/theme/theme';
 
 import { ScreenHeader } from '@/ui/ScreenHeader';
 
@@ -42,4 +43,27 @@ it('calls onBack instead of navigating when given', () => {
   fireEvent.press(screen.getByText('‹'));
   expect(onBack).toHaveBeenCalledTimes(1);
   expect(screen.getByText('Pengaturan')).toBeTruthy();
+});
+
+it('a line under the title; with onTitlePress the title block is a button apart from the back button', () => {
+  const onTitle = jest.fn();
+  renderRouter({ _layout: () => <Stack screenOptions={{ headerShown: false }} />, index: () => <ScreenHeader title="Budi" subtitle="⭐ 4.8" onTitlePress={onTitle} /> }, { initialUrl: '/' });
+  fireEvent.press(screen.getByText('⭐ 4.8'));
+  expect(onTitle).toHaveBeenCalledTimes(1);
+  fireEvent.press(screen.getByLabelText('Kembali'));
+  expect(onTitle).toHaveBeenCalledTimes(1);
+});
+
+it('is white by default and takes a themed screen\'s palette', () => {
+  // the first ground above the title is the row's
+  const rowColour = () => {
+    let node = screen.getByText('Pengaturan').parent;
+    while (node && !StyleSheet.flatten(node.props.style)?.backgroundColor) node = node.parent;
+    return node && StyleSheet.flatten(node.props.style).backgroundColor;
+  };
+  const view = renderRouter({ _layout: () => <Stack screenOptions={{ headerShown: false }} />, index: () => <ScreenHeader title="Pengaturan" /> }, { initialUrl: '/' });
+  expect(rowColour()).toBe('#FFFFFF');
+  view.unmount();
+  renderRouter({ _layout: () => <Stack screenOptions={{ headerShown: false }} />, index: () => <ScreenHeader title="Pengaturan" colors={theme.dark} /> }, { initialUrl: '/' });
+  expect(rowColour()).toBe(theme.dark.card);
 });
