@@ -169,6 +169,22 @@ describe('following the ride', () => {
     expect(screen.queryByText('Batalkan Perjalanan')).toBeNull();
   });
 
+  it('a ride given back to searching reaches the screen by one poll, although it cleared its acceptance time', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    const driver = storeDriver({ full_name: 'Budi Santoso' });
+    const ride = storeRide(me, { status: 'accepted', driver_id: driver.id, accepted_at: new Date().toISOString() });
+    await open(ride);
+    expect(screen.getByText('Budi Santoso')).toBeTruthy();
+    // the feed misses the row: the driver gives the ride back
+    await supabase.removeAllChannels();
+    backend.db.update('rides', (r) => r.id === ride.id, { status: 'searching', driver_id: null, accepted_at: null });
+    await act(() => jest.advanceTimersByTimeAsync(15_000));
+    await flush();
+    expect(title()).toHaveTextContent('Mencari Driver');
+    expect(screen.queryByText('🚗 Driver Anda')).toBeNull();
+    expect(screen.queryByText('Budi Santoso')).toBeNull();
+  });
+
   it('a failed load shows the error view; "Coba Lagi" loads again', async () => {
     const ride = storeRide(me);
     jest.spyOn(rideService, 'getRide').mockRejectedValueOnce({ message: 'JSON object requested, multiple (or no) rows returned', code: 'PGRST116' });
