@@ -240,6 +240,7 @@ export default function HomeScreen() {
             estimatedDistance={route ? route.distance : null}
             estimatedDuration={route ? route.duration : null}
             onCalculateRoute={home.calculateRoute}
+            onPointChange={home.takeFormPoint}
             externalPickup={home.externalPickup}
             externalDropoff={home.externalDropoff}
             externalPickupEpoch={home.externalPickupEpoch}

@@ -1,5 +1,5 @@
 // The fare estimate of a planned route, from the active fare record (read afresh at every call).
-import { getActivePricing } from '@/core/settings';
+import { getActivePricing, type Pricing } from '@/core/settings';
 
 /** Rupiah. The parts need not add up to `total`, which alone sits on the rounding step. */
 export interface FareEstimate {
@@ -17,8 +17,12 @@ const snap = (n: number) => Math.round(n * 1e6) / 1e6;
 /** amount × rate / per, rounded to a whole rupiah (halves upward); multiplied first, so whole inputs stay exact. */
 const roundRupiah = (amount: number, rate: number, per: number) => Math.round(snap((amount * rate) / per));
 
-export function calculatePrice(distanceMeters: number, durationSeconds: number, vehicleType: string): FareEstimate {
-  const p = getActivePricing();
+export function calculatePrice(
+  distanceMeters: number,
+  durationSeconds: number,
+  vehicleType: string,
+  p: Pricing = getActivePricing(),
+): FareEstimate {
   const car = vehicleType === 'car';
   const base = car ? p.carBase : p.motoBase;
   const perKm = car ? p.carPerKm : p.motoPerKm;
