@@ -1,7 +1,7 @@
 // "/ride/[id]": one ride followed to its end — status, map, driver, trip, fare, cancellation, and the
 // cards for the end of the trip.
 import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatCurrency, formatDistance, formatDuration, getRideStatusLabel } from '@/core/format';
 import { VEHICLE_ICONS } from '@/core/labels';
@@ -21,7 +21,8 @@ import {
   loadErrorText,
   paymentText,
 } from './rideDetailTexts';
-import { cancelRide } from './rideService';
+import { openCancelDialog } from './cancelDialog';
+import { cancelRide, getRide } from './rideService';
 import { RideStatus } from './RideStatus';
 import type { Ride } from './rideTypes';
 import { ToastBanner } from './ToastBanner';
@@ -44,10 +45,11 @@ export default function RideDetailScreen() {
 
   const rating = useRatingPrompt();
   const detail = useRideDetail(id, { onLoadedCompleted: rating.ratingCheck, onBecameCompleted: rating.onBecameCompleted });
-  const { ride, loading, error, driverPos, route, toast, load, showStatus } = detail;
+  const { ride, loading, error, driverPos, route, toast, load, showStatus, currentRide } = detail;
   const end = useRideEnd(ride, userId, { reload: load, showStatus, rating });
   const sos = useRideSos(ride);
   const [cancelling, setCancelling] = useState(false);
+  const cancellingNow = useRef(false);
 
   const status = ride?.status ?? '';
   const ended = isEnded(status);
@@ -59,31 +61,37 @@ export default function RideDetailScreen() {
   }, [status]);
 
   const askCancel = useCallback(async () => {
-    if (!ride) return;
-    const rideId = ride.id;
-    const notice = await cancelFeeNotice(ride.status);
-    showAlert('Batalkan Perjalanan', `Apakah Anda yakin ingin membatalkan perjalanan ini?${notice}`, [
-      { text: 'Tidak', style: 'cancel' },
-      {
-        text: 'Ya, Batalkan',
-        style: 'destructive',
-        onPress: () => {
-          setCancelling(true);
-          cancelRide(rideId).then(
-            () => {
-              setCancelling(false);
-              showStatus('cancelled');
-              router.replace(HOME);
-            },
-            (e: unknown) => {
-              setCancelling(false);
-              showAlert('Gagal Membatalkan', (e as { message?: string } | null)?.message || 'Coba lagi');
-            },
-          );
-        },
+    const rideId = currentRide()?.id;
+    if (!rideId) return;
+    await openCancelDialog({
+      // The ride as the feed and the poll keep it, read again when the passenger confirms.
+      currentStatus: () => {
+        const shown = currentRide();
+        return shown?.id === rideId ? shown.status : null;
       },
-    ]);
-  }, [ride, showStatus]);
+      readStatus: async () => (await getRide(rideId)).status,
+      feeNotice: cancelFeeNotice,
+      ask: (lead, notice, confirm) =>
+        showAlert('Batalkan Perjalanan', `${lead ? `${lead} ` : ''}Apakah Anda yakin ingin membatalkan perjalanan ini?${notice}`, [
+          { text: 'Tidak', style: 'cancel' },
+          { text: 'Ya, Batalkan', style: 'destructive', onPress: confirm },
+        ]),
+      cancel: async (statuses) => {
+        if (cancellingNow.current) return;
+        cancellingNow.current = true;
+        setCancelling(true);
+        try {
+          await cancelRide(rideId, statuses);
+          showStatus('cancelled');
+          router.replace(HOME);
+        } finally {
+          cancellingNow.current = false;
+          setCancelling(false);
+        }
+      },
+      failed: (e) => showAlert('Gagal Membatalkan', (e as { message?: string } | null)?.message || 'Coba lagi'),
+    });
+  }, [currentRide, showStatus]);
 
   if (loading) {
     return (

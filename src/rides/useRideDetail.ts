@@ -308,8 +308,11 @@ export function useRideDetail(id: string | undefined, events: RideDetailEvents =
     [setRide],
   );
 
+  /** The ride as last applied, for an action that must decide on the newest state, not its drawing's. */
+  const currentRide = useCallback(() => rideRef.current, []);
+
   const current = loadedId === id;
-  return { ride, loading: loading || !current, error: current ? error : null, driverPos, route, toast, load, showStatus };
+  return { ride, loading: loading || !current, error: current ? error : null, driverPos, route, toast, load, showStatus, currentRide };
 }
 
 const NO_LINE: Coordinates[] = [];

@@ -2,7 +2,7 @@
 import { create } from 'zustand';
 import type { ChannelSubscription } from '@/core/backend';
 import * as rideService from './rideService';
-import type { Ride, RideRequest } from './rideTypes';
+import type { Ride, RideRequest, RideStatus } from './rideTypes';
 
 export type { Ride } from './rideTypes';
 
@@ -22,7 +22,8 @@ export interface RideState {
   loadRideHistory(passengerId: string): Promise<void>;
   loadMoreRideHistory(passengerId: string): Promise<void>;
   requestRide(request: RideRequest): Promise<Ride>;
-  cancelRide(): Promise<void>;
+  /** Resolves to whether the ride was cancelled; `statuses` narrows those it may be cancelled from. */
+  cancelRide(statuses?: readonly RideStatus[]): Promise<boolean>;
   subscribeToActiveRide(): void;
   unsubscribeActiveRide(): void;
   clearError(): void;
@@ -147,19 +148,21 @@ export const useRideStore = create<RideState>()((set, get) => ({
     }
   },
 
-  cancelRide: async () => {
+  cancelRide: async (statuses) => {
     const ride = get().activeRide;
-    if (!ride) return;
+    if (!ride) return false;
     const asked = session;
     set({ isLoading: true, error: null });
     try {
-      await rideService.cancelRide(ride.id);
-      if (asked !== session) return;
+      await rideService.cancelRide(ride.id, statuses);
+      if (asked !== session) return true;
       activeTurn++;
       get().unsubscribeActiveRide();
       set({ activeRide: null, isLoading: false });
+      return true;
     } catch (e) {
       if (asked === session) set({ error: messageOf(e), isLoading: false });
+      return false;
     }
   },
 

@@ -268,6 +268,36 @@ describe('cancellation', () => {
     expect(router.replace).toHaveBeenCalledWith('/(tabs)/home');
   });
 
+  it.each([
+    ['on the feed', true],
+    ['not yet heard of', false],
+  ])('a driver who takes the ride while the question is open (%s) brings it back with the fee', async (_how, heard) => {
+    const driver = storeDriver();
+    const ride = storeRide(me);
+    await open(ride);
+    await untilJoined(ride.id);
+    fireEvent.press(screen.getByText('Batalkan Perjalanan'));
+    await flush();
+    expect(alert.mock.calls[0][1]).toBe('Apakah Anda yakin ingin membatalkan perjalanan ini?');
+    if (!heard) await closeRealtime(supabase);
+    backend.db.update('rides', (r) => r.id === ride.id, { status: 'accepted', driver_id: driver.id, accepted_at: new Date().toISOString() });
+    await flush();
+
+    answer('Batalkan Perjalanan', 'Ya, Batalkan');
+    await flush();
+    expect(rideRow(ride.id).status).toBe('accepted');
+    expect(alert).toHaveBeenLastCalledWith(
+      'Batalkan Perjalanan',
+      expect.stringMatching(/^Status perjalanan baru saja berubah\. Apakah .*\n\nDriver sudah menerima order Anda — fee pembatalan Rp 3\.000/),
+      expect.any(Array),
+    );
+    expect(router.replace).not.toHaveBeenCalled();
+    answer('Batalkan Perjalanan', 'Ya, Batalkan');
+    await flush();
+    expect(rideRow(ride.id).status).toBe('cancelled');
+    expect(router.replace).toHaveBeenCalledWith('/(tabs)/home');
+  });
+
   it('a refused cancellation says why and stays', async () => {
     const ride = storeRide(me);
     await open(ride);
