@@ -363,6 +363,21 @@ describe('ordering', () => {
     });
   });
 
+  it('two presses of the order button before it dims order one ride and show nothing more', async () => {
+    render(<HomeScreen />);
+    await flush();
+    fireEvent.press(screen.getByText('pilih: Mau ke mana?'));
+    await flush();
+    await act(async () => {
+      fireEvent.press(screen.getByText(/^Pesan Ruvon/));
+      fireEvent.press(screen.getByText(/^Pesan Ruvon/));
+    });
+    await flush();
+    expect(backend.db.select('rides')).toHaveLength(1);
+    expect(alert).not.toHaveBeenCalled();
+    expect(router.replace).toHaveBeenCalledTimes(1);
+  });
+
   it('an unconfirmed e-mail address gets "Verifikasi Email" and orders nothing', async () => {
     useAuthStore.setState({ user: { id: me, email: 'sari@example.com', email_confirmed_at: null } as never });
     render(<HomeScreen />);

@@ -386,6 +386,21 @@ describe('the end of the trip', () => {
     expect(router.replace).toHaveBeenCalledWith('/(tabs)/home');
   });
 
+  it('two presses of "Kirim Tip" before it dims send one tip', async () => {
+    const driver = storeDriver();
+    const ride = storeRide(me, { status: 'completed', driver_id: driver.id });
+    await open(ride);
+    const tip = jest.spyOn(endService, 'setRideTip');
+    fireEvent.press(screen.getByText('Rp 10.000'));
+    await act(async () => {
+      fireEvent.press(screen.getByText('Kirim Tip Rp 10.000'));
+      fireEvent.press(screen.getByText('Kirim Tip Rp 10.000'));
+    });
+    await flush();
+    expect(tip).toHaveBeenCalledTimes(1);
+    expect(rideRow(ride.id).tip_amount).toBe(10000);
+  });
+
   it('a report needs a text, is sent, and the sheet reopens with its category and an empty text', async () => {
     const ride = storeRide(me, { status: 'cancelled', cancelled_by: 'passenger' });
     await open(ride);
