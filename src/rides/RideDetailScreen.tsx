@@ -1,7 +1,7 @@
 // "/ride/[id]": one ride followed to its end — status, map, driver, trip, fare, cancellation, and the
 // cards for the end of the trip.
 import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatCurrency, formatDistance, formatDuration, getRideStatusLabel } from '@/core/format';
 import { VEHICLE_ICONS } from '@/core/labels';
@@ -9,6 +9,7 @@ import { useAuthStore } from '@/core/session/useAuthStore';
 import { useThemeColors } from '@/core/theme';
 import { RideMap } from '@/maps/RideMap';
 import { showAlert } from '@/ui/alert';
+import { useActionLock } from '@/ui/useActionLock';
 import { CompletionCard, MapPrompt, RatedCard, RatingCard, ReportSheet, TipCard } from './RideEndCards';
 import {
   cancelFeeNotice,
@@ -49,7 +50,7 @@ export default function RideDetailScreen() {
   const end = useRideEnd(ride, userId, { reload: load, showStatus, rating });
   const sos = useRideSos(ride);
   const [cancelling, setCancelling] = useState(false);
-  const cancellingNow = useRef(false);
+  const cancelLock = useActionLock();
 
   const status = ride?.status ?? '';
   const ended = isEnded(status);
@@ -76,22 +77,20 @@ export default function RideDetailScreen() {
           { text: 'Tidak', style: 'cancel' },
           { text: 'Ya, Batalkan', style: 'destructive', onPress: confirm },
         ]),
-      cancel: async (statuses) => {
-        if (cancellingNow.current) return;
-        cancellingNow.current = true;
-        setCancelling(true);
-        try {
-          await cancelRide(rideId, statuses);
-          showStatus('cancelled');
-          router.replace(HOME);
-        } finally {
-          cancellingNow.current = false;
-          setCancelling(false);
-        }
-      },
+      cancel: (statuses) =>
+        cancelLock(async () => {
+          setCancelling(true);
+          try {
+            await cancelRide(rideId, statuses);
+            showStatus('cancelled');
+            router.replace(HOME);
+          } finally {
+            setCancelling(false);
+          }
+        }),
       failed: (e) => showAlert('Gagal Membatalkan', (e as { message?: string } | null)?.message || 'Coba lagi'),
     });
-  }, [currentRide, showStatus]);
+  }, [currentRide, showStatus, cancelLock]);
 
   if (loading) {
     return (
