@@ -9,6 +9,7 @@ import { getActiveMinWithdraw, warmAppSettings } from '@/core/settings';
 import { showAlert } from '@/ui/alert';
 import { EmptyState } from '@/ui/EmptyState';
 import { ScreenHeader } from '@/ui/ScreenHeader';
+import { useActionLock } from '@/ui/useActionLock';
 import TopupPanel from './TopupPanel';
 import { walletStyles as ws } from './walletStyles';
 import { useTopup } from './useTopup';
@@ -101,6 +102,7 @@ export default function WalletScreen() {
   const [accountName, setAccountName] = useState('');
   const [submitting, setSubmitting] = useState(false);
 
+  const withdrawLock = useActionLock();
   const mounted = useRef(true);
   const loadingMoreRef = useRef(false);
   useEffect(() => {
@@ -161,7 +163,7 @@ export default function WalletScreen() {
     }
   };
 
-  const handleWithdraw = async () => {
+  const handleWithdraw = () => withdrawLock(async () => {
     const amount = parseWithdrawAmount(amountText);
     const min = getActiveMinWithdraw();
     if (amount < min) {
@@ -192,7 +194,7 @@ export default function WalletScreen() {
     } finally {
       if (mounted.current) setSubmitting(false);
     }
-  };
+  });
 
   if (loading) {
     return (

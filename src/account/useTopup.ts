@@ -8,6 +8,7 @@ import { getAppSettings, readDuitkuPayment } from '@/core/settings';
 import { showAlert } from '@/ui/alert';
 import { hapticSuccess } from '@/ui/haptics';
 import { onReturnToFront } from './returnToFront';
+import { useActionLock } from '@/ui/useActionLock';
 import {
   createTopupPayment,
   getCompanyBankAccounts,
@@ -58,6 +59,24 @@ const messageOf = (e: unknown): string | undefined => {
   return typeof m === 'string' && m ? m : undefined;
 };
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Whether a gateway's payment address may be opened: https, or http for a backend on this machine.
+ * Anything else (a `javascript:` address above all) would run inside the app's page on the web build.
+ */
+export function isOpenablePaymentUrl(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'https:') return true;
+  return parsed.protocol === 'http:' && LOOPBACK.has(parsed.hostname);
+}
+
 export interface TopupOwner {
   userId: string | null;
   wallet: Wallet | null;
@@ -83,6 +102,11 @@ export function useTopup({ userId, wallet, reloadWallet }: TopupOwner) {
   const [instructing, setInstructing] = useState(false);
   const [proofUri, setProofUri] = useState<string | null>(null);
   const [uploading, setUploading] = useState(false);
+
+  const payLock = useActionLock();
+  const reopenLock = useActionLock();
+  const topupLock = useActionLock();
+  const uploadLock = useActionLock();
 
   const mounted = useRef(true);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -188,7 +212,7 @@ export function useTopup({ userId, wallet, reloadWallet }: TopupOwner) {
     setAmountValue(digits ? Number(digits) : 0);
   };
 
-  const handlePayNow = async () => {
+  const handlePayNow = () => payLock(async () => {
     if (!latest.current.userId || amount <= 0) return;
     if (!online) {
       showAlert('Info', 'Pembayaran online sedang dimatikan. Silakan gunakan transfer manual.');
@@ -198,6 +222,8 @@ export function useTopup({ userId, wallet, reloadWallet }: TopupOwner) {
     try {
       const payment = await createTopupPayment(amount, methodCode);
       if (!mounted.current) return;
+      // An address that cannot be opened safely is no invoice at all.
+      if (!isOpenablePaymentUrl(payment?.payment_url)) throw new Error('Tidak dapat memulai pembayaran');
       setInvoice(payment);
       const createdAt = Date.now();
       setNow(createdAt);
@@ -210,21 +236,21 @@ export function useTopup({ userId, wallet, reloadWallet }: TopupOwner) {
     } finally {
       if (mounted.current) setCreating(false);
     }
-  };
+  });
 
-  const reopenPayment = async () => {
-    if (!invoice) return;
+  const reopenPayment = () => reopenLock(async () => {
+    if (!invoice || !isOpenablePaymentUrl(invoice.payment_url)) return;
     try {
       await WebBrowser.openBrowserAsync(invoice.payment_url);
       if (mounted.current) afterPaymentPage();
     } catch {
       // the invoice stays, and so does its button
     }
-  };
+  });
 
-  const handleTopup = async () => {
+  const handleTopup = () => topupLock(async () => {
     const { userId: uid, wallet: w } = latest.current;
-    if (!uid || !w || amount <= 0 || instructing) return;
+    if (!uid || !w || amount <= 0) return;
     if (!accounts.length) {
       showAlert(
         'Rekening Belum Tersedia',
@@ -246,7 +272,7 @@ export function useTopup({ userId, wallet, reloadWallet }: TopupOwner) {
     } finally {
       if (mounted.current) setInstructing(false);
     }
-  };
+  });
 
   const pickProof = async () => {
     try {
@@ -266,9 +292,9 @@ export function useTopup({ userId, wallet, reloadWallet }: TopupOwner) {
     }
   };
 
-  const handleUpload = async () => {
+  const handleUpload = () => uploadLock(async () => {
     const uid = latest.current.userId;
-    if (!uid || !instruction || !proofUri || uploading) return;
+    if (!uid || !instruction || !proofUri) return;
     setUploading(true);
     try {
       await uploadProof(uid, instruction.id, proofUri);
@@ -282,7 +308,7 @@ export function useTopup({ userId, wallet, reloadWallet }: TopupOwner) {
     } finally {
       if (mounted.current) setUploading(false);
     }
-  };
+  });
 
   return {
     amount,

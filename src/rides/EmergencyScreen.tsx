@@ -7,6 +7,7 @@ import { useThemeColors } from '@/core/theme';
 import { useLocation } from '@/maps/useLocation';
 import { showAlert } from '@/ui/alert';
 import { ScreenHeader } from '@/ui/ScreenHeader';
+import { useActionLock } from '@/ui/useActionLock';
 import {
   addEmergencyContact,
   getActiveAlerts,
@@ -54,6 +55,8 @@ export default function EmergencyScreen() {
   const notice = useRef<Notice | null>(null);
 
   const alive = useRef(true);
+  const sosLock = useActionLock();
+  const addLock = useActionLock();
   // The contacts as last loaded, for the notice that depends on whether there are any.
   const held = useRef<EmergencyContact[]>([]);
 
@@ -97,7 +100,7 @@ export default function EmergencyScreen() {
     if (shown) showAlert(shown.title, shown.message);
   }, [loads]);
 
-  const sendSos = async (lat: number, lng: number) => {
+  const sendSos = (lat: number, lng: number) => sosLock(async () => {
     setSending(true);
     try {
       await triggerSOS({ lat, lng });
@@ -107,7 +110,7 @@ export default function EmergencyScreen() {
     } finally {
       if (alive.current) setSending(false);
     }
-  };
+  });
 
   const onSos = () => {
     if (!location) {
@@ -129,13 +132,17 @@ export default function EmergencyScreen() {
       .catch(() => undefined);
   };
 
-  const onAdd = async () => {
+  const onAdd = () => {
     const n = name.trim();
     const p = phone.trim();
     if (!n || !p) {
       showAlert('Lengkapi data', 'Nama dan nomor HP wajib diisi');
       return;
     }
+    void addContact(n, p);
+  };
+
+  const addContact = (n: string, p: string) => addLock(async () => {
     setAdding(true);
     try {
       await addEmergencyContact({ name: n, phone: p, relationship: relationship.trim() || null });
@@ -150,7 +157,7 @@ export default function EmergencyScreen() {
     } finally {
       if (alive.current) setAdding(false);
     }
-  };
+  });
 
   const onRemove = (id: string) => {
     showAlert('Hapus Kontak', 'Yakin ingin menghapus kontak ini?', [

@@ -24,6 +24,7 @@ import { useLocation } from '@/maps/useLocation';
 import { useNearbyDrivers } from '@/maps/useNearbyDrivers';
 import { fetchMyPrivateInvites, fetchMyPrivateSubscriptions } from '@/private/privateService';
 import { showAlert } from '@/ui/alert';
+import { useActionLock } from '@/ui/useActionLock';
 import { setAppBadge } from './appBadge';
 import { calculatePrice } from './calculatePrice';
 import { HomeBellIcon } from './HomeBellIcon';
@@ -115,8 +116,10 @@ export default function HomeScreen() {
 
   // ---- ordering ----
   const { route } = home;
+  // Taken at the press: a second press before the button dims orders nothing and shows nothing more.
+  const orderLock = useActionLock();
   const onRequestRide = useCallback(
-    async (request: FormRideRequest) => {
+    (request: FormRideRequest) => orderLock(async () => {
       if (!user?.email_confirmed_at) {
         showAlert('Verifikasi Email', 'Verifikasi email Anda dulu sebelum bisa memesan perjalanan.', [
           { text: 'Nanti', style: 'cancel' },
@@ -141,8 +144,8 @@ export default function HomeScreen() {
         routePolyline: route.polyline,
       });
       if (ride) router.replace(`/ride/${ride.id}`);
-    },
-    [user, route, requestNewRide],
+    }),
+    [orderLock, user, route, requestNewRide],
   );
 
   const mapHeight = Math.max(180, height * 0.4);
@@ -240,6 +243,7 @@ export default function HomeScreen() {
             estimatedDistance={route ? route.distance : null}
             estimatedDuration={route ? route.duration : null}
             onCalculateRoute={home.calculateRoute}
+            onPointChange={home.takeFormPoint}
             externalPickup={home.externalPickup}
             externalDropoff={home.externalDropoff}
             externalPickupEpoch={home.externalPickupEpoch}

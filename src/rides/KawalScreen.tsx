@@ -11,6 +11,7 @@ import { useLocation } from '@/maps/useLocation';
 import { showAlert } from '@/ui/alert';
 import { PickupPointIcon, DestinationPinIcon } from '@/ui/icons';
 import { ScreenHeader } from '@/ui/ScreenHeader';
+import { useActionLock } from '@/ui/useActionLock';
 import {
   calculateKawalPrice,
   cancelKawal,
@@ -79,6 +80,7 @@ export default function KawalScreen() {
   const [sentUnseen, setSentUnseen] = useState<string | null>(null);
 
   const alive = useRef(true);
+  const requestLock = useActionLock();
   useEffect(() => {
     alive.current = true;
     return () => {
@@ -138,7 +140,8 @@ export default function KawalScreen() {
     return () => clearInterval(timer);
   }, [heldId, heldFinal]);
 
-  const onRequest = async () => {
+  // The request holds the fare in escrow: a second press before the button dims must not send another.
+  const onRequest = () => requestLock(async () => {
     if (!pickup || !dropoff || distance === null || !canRequest) return;
     setSubmitting(true);
     try {
@@ -166,7 +169,7 @@ export default function KawalScreen() {
     } finally {
       if (alive.current) setSubmitting(false);
     }
-  };
+  });
 
   const reread = async (id: string) => {
     const row = await getKawalRequest(id);

@@ -9,6 +9,7 @@ import { useAuthStore } from '@/core/session/useAuthStore';
 import { useThemeColors } from '@/core/theme';
 import { RideMap } from '@/maps/RideMap';
 import { showAlert } from '@/ui/alert';
+import { useActionLock } from '@/ui/useActionLock';
 import { CompletionCard, MapPrompt, RatedCard, RatingCard, ReportSheet, TipCard } from './RideEndCards';
 import {
   cancelFeeNotice,
@@ -21,7 +22,8 @@ import {
   loadErrorText,
   paymentText,
 } from './rideDetailTexts';
-import { cancelRide } from './rideService';
+import { openCancelDialog } from './cancelDialog';
+import { cancelRide, getRide } from './rideService';
 import { RideStatus } from './RideStatus';
 import type { Ride } from './rideTypes';
 import { ToastBanner } from './ToastBanner';
@@ -46,10 +48,11 @@ export default function RideDetailScreen() {
 
   const rating = useRatingPrompt();
   const detail = useRideDetail(id, { onLoadedCompleted: rating.ratingCheck, onBecameCompleted: rating.onBecameCompleted });
-  const { ride, loading, error, driverPos, route, toast, load, showStatus } = detail;
+  const { ride, loading, error, driverPos, route, toast, load, showStatus, currentRide } = detail;
   const end = useRideEnd(ride, userId, { reload: load, showStatus, rating });
   const sos = useRideSos(ride);
   const [cancelling, setCancelling] = useState(false);
+  const cancelLock = useActionLock();
 
   const status = ride?.status ?? '';
   const ended = isEnded(status);
@@ -61,31 +64,35 @@ export default function RideDetailScreen() {
   }, [status]);
 
   const askCancel = useCallback(async () => {
-    if (!ride) return;
-    const rideId = ride.id;
-    const notice = await cancelFeeNotice(ride.status);
-    showAlert('Batalkan Perjalanan', `Apakah Anda yakin ingin membatalkan perjalanan ini?${notice}`, [
-      { text: 'Tidak', style: 'cancel' },
-      {
-        text: 'Ya, Batalkan',
-        style: 'destructive',
-        onPress: () => {
-          setCancelling(true);
-          cancelRide(rideId).then(
-            () => {
-              setCancelling(false);
-              showStatus('cancelled');
-              goHome();
-            },
-            (e: unknown) => {
-              setCancelling(false);
-              showAlert('Gagal Membatalkan', (e as { message?: string } | null)?.message || 'Coba lagi');
-            },
-          );
-        },
+    const rideId = currentRide()?.id;
+    if (!rideId) return;
+    await openCancelDialog({
+      // The ride as the feed and the poll keep it, read again when the passenger confirms.
+      currentStatus: () => {
+        const shown = currentRide();
+        return shown?.id === rideId ? shown.status : null;
       },
-    ]);
-  }, [ride, showStatus]);
+      readStatus: async () => (await getRide(rideId)).status,
+      feeNotice: cancelFeeNotice,
+      ask: (lead, notice, confirm) =>
+        showAlert('Batalkan Perjalanan', `${lead ? `${lead} ` : ''}Apakah Anda yakin ingin membatalkan perjalanan ini?${notice}`, [
+          { text: 'Tidak', style: 'cancel' },
+          { text: 'Ya, Batalkan', style: 'destructive', onPress: confirm },
+        ]),
+      cancel: (statuses) =>
+        cancelLock(async () => {
+          setCancelling(true);
+          try {
+            await cancelRide(rideId, statuses);
+            showStatus('cancelled');
+            goHome();
+          } finally {
+            setCancelling(false);
+          }
+        }),
+      failed: (e) => showAlert('Gagal Membatalkan', (e as { message?: string } | null)?.message || 'Coba lagi'),
+    });
+  }, [currentRide, showStatus, cancelLock]);
 
   if (loading) {
     return (

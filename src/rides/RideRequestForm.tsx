@@ -8,6 +8,7 @@ import { getDeviceId } from '@/core/device';
 import { PAYMENT_METHOD_LABELS, VEHICLE_ICONS, VEHICLE_LABELS } from '@/core/labels';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { warmAppSettings } from '@/core/settings';
+import { useActivePricing } from '@/core/settings/useActivePricing';
 import { useThemeColors } from '@/core/theme';
 import { LocationPicker } from '@/maps/LocationPicker';
 import type { Coordinates, PickedLocation } from '@/maps/types';
@@ -31,6 +32,8 @@ export interface RideRequestFormProps {
   isLoading: boolean;
   /** The picked places travel along, so the home can hand a field back the text it showed. */
   onCalculateRoute(pickup: Coordinates, dropoff: Coordinates, pickupPlace?: PickedLocation, dropoffPlace?: PickedLocation): void;
+  /** Every point chosen or cleared in the form, so the home routes from the pick-up the form shows. */
+  onPointChange?(target: 'pickup' | 'dropoff', place: PickedLocation | null): void;
   onRequestRide(request: FormRideRequest): unknown;
   externalPickup?: PickedLocation | null;
   externalDropoff?: PickedLocation | null;
@@ -47,7 +50,7 @@ const HINT_ROUTE = 'Rute gagal dihitung — mencoba ulang otomatis. Geser titik 
 const HINT_WALLET = 'Saldo Ruvon belum cukup — top up dulu atau pilih Tunai';
 
 export default function RideRequestForm(props: RideRequestFormProps) {
-  const { userLocation, estimatedDistance, estimatedDuration, isLoading, onCalculateRoute, onRequestRide } = props;
+  const { userLocation, estimatedDistance, estimatedDuration, isLoading, onCalculateRoute, onRequestRide, onPointChange } = props;
   const c = useThemeColors();
   const userId = useAuthStore((s) => s.user?.id ?? null);
   const profile = useAuthStore((s) => s.profile);
@@ -75,13 +78,19 @@ export default function RideRequestForm(props: RideRequestFormProps) {
   const checkingNow = useRef(false);
 
   const eligibleLady = profile?.gender === 'female' && !!profile?.gender_verified;
+  // The fares in force: settings that arrive after the route move the estimate, the button and the wallet
+  // check with the vehicle cards, so what they show is what the home books.
+  const pricing = useActivePricing();
   const price = useMemo(
-    () => (estimatedDistance !== null && estimatedDuration !== null ? calculatePrice(estimatedDistance, estimatedDuration, vehicle) : null),
-    [estimatedDistance, estimatedDuration, vehicle],
+    () =>
+      estimatedDistance !== null && estimatedDuration !== null ? calculatePrice(estimatedDistance, estimatedDuration, vehicle, pricing) : null,
+    [estimatedDistance, estimatedDuration, vehicle, pricing],
   );
   const total = price?.total ?? null;
   // Capped again on every fare: a discount granted on a longer route must not leave less than the minimum to pay.
   const discount = applied && total !== null ? capDiscount(applied.discount, total) : 0;
+  // Without a fare there is nothing to cap against: the applied promotion names its own discount.
+  const appliedDiscount = applied ? (total !== null ? discount : applied.discount) : 0;
   const payable = total !== null ? Math.max(0, total - discount) : null;
   const walletShort = payment === 'wallet' && balance !== null && payable !== null && balance < payable;
   const canOrder = !!pickup && !!dropoff && price !== null && !isLoading && !walletShort;
@@ -199,6 +208,7 @@ export default function RideRequestForm(props: RideRequestFormProps) {
   const choosePickup = (loc: PickedLocation) => {
     setPickup(loc);
     setPickupText(loc.displayName);
+    onPointChange?.('pickup', loc);
     checkCalcRoute(loc, dropoff);
   };
 
@@ -207,6 +217,7 @@ export default function RideRequestForm(props: RideRequestFormProps) {
   const chooseDropoff = (loc: PickedLocation, remember: boolean) => {
     setDropoff(loc);
     setDropoffText(loc.displayName);
+    onPointChange?.('dropoff', loc);
     if (remember) saveRecentDest(loc);
     checkCalcRoute(pickup, loc);
   };
@@ -223,6 +234,8 @@ export default function RideRequestForm(props: RideRequestFormProps) {
     setPickupText(pt);
     setDropoff(d);
     setDropoffText(dt);
+    onPointChange?.('pickup', p);
+    onPointChange?.('dropoff', d);
     checkCalcRoute(p, d);
   };
 
@@ -289,6 +302,7 @@ export default function RideRequestForm(props: RideRequestFormProps) {
             onClear={() => {
               setPickup(null);
               setPickupText('');
+              onPointChange?.('pickup', null);
             }}
           />
         </View>
@@ -306,6 +320,7 @@ export default function RideRequestForm(props: RideRequestFormProps) {
             onClear={() => {
               setDropoff(null);
               setDropoffText('');
+              onPointChange?.('dropoff', null);
             }}
           />
         </View>
@@ -353,7 +368,7 @@ export default function RideRequestForm(props: RideRequestFormProps) {
           const on = vehicle === type;
           const fare =
             estimatedDistance !== null && estimatedDuration !== null
-              ? formatRupiah(calculatePrice(estimatedDistance, estimatedDuration, type).total)
+              ? formatRupiah(calculatePrice(estimatedDistance, estimatedDuration, type, pricing).total)
               : 'Rp —';
           return (
             <PressableScale
@@ -427,7 +442,7 @@ export default function RideRequestForm(props: RideRequestFormProps) {
       {applied ? (
         <View style={[styles.applied, { backgroundColor: c.accentSoft }]}>
           <Text style={[styles.appliedText, { color: c.accentText }]}>
-            {`${applied.emoji} ${applied.title} · -${formatRupiah(discount)}`}
+            {`${applied.emoji} ${applied.title} · -${formatRupiah(appliedDiscount)}`}
           </Text>
           <Pressable accessibilityRole="button" accessibilityLabel="Hapus promo" onPress={removePromo} hitSlop={8}>
             <Text style={[styles.appliedText, { color: c.accentText }]}>✕</Text>

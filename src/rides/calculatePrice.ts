@@ -1,5 +1,5 @@
 // The fare estimate of a planned route, from the active fare record (read afresh at every call).
-import { getActivePricing } from '@/core/settings';
+import { getActivePricing, type Pricing } from '@/core/settings';
 
 /** Rupiah. The parts need not add up to `total`, which alone sits on the rounding step. */
 export interface FareEstimate {
@@ -10,19 +10,27 @@ export interface FareEstimate {
   total: number;
 }
 
-// Halves upward; fares are never negative, so Math.round's tie rule is the right one.
-const roundRupiah = (n: number) => Math.round(n);
+// Snaps away the binary noise of a quotient (2.143 km × 3500 is 7500.4999… in floating point), so an
+// exact half rounds upward; fares are never negative, so Math.round's tie rule is the right one.
+const snap = (n: number) => Math.round(n * 1e6) / 1e6;
 
-export function calculatePrice(distanceMeters: number, durationSeconds: number, vehicleType: string): FareEstimate {
-  const p = getActivePricing();
+/** amount × rate / per, rounded to a whole rupiah (halves upward); multiplied first, so whole inputs stay exact. */
+const roundRupiah = (amount: number, rate: number, per: number) => Math.round(snap((amount * rate) / per));
+
+export function calculatePrice(
+  distanceMeters: number,
+  durationSeconds: number,
+  vehicleType: string,
+  p: Pricing = getActivePricing(),
+): FareEstimate {
   const car = vehicleType === 'car';
   const base = car ? p.carBase : p.motoBase;
   const perKm = car ? p.carPerKm : p.motoPerKm;
   const perMin = car ? p.carPerMin : p.motoPerMin;
   const step = p.roundTo > 0 ? p.roundTo : 500;
 
-  const distance_fare = roundRupiah((distanceMeters / 1000) * perKm);
-  const time_fare = roundRupiah((durationSeconds / 60) * perMin);
+  const distance_fare = roundRupiah(distanceMeters, perKm, 1000);
+  const time_fare = roundRupiah(durationSeconds, perMin, 60);
   const sum = base + distance_fare + time_fare + p.serviceFee;
   return {
     base_fare: base,
@@ -30,6 +38,6 @@ export function calculatePrice(distanceMeters: number, durationSeconds: number, 
     time_fare,
     service_fee: p.serviceFee,
     // Binary fractions of fractional fare settings must not push an exact multiple up a step.
-    total: Math.ceil(Math.round((sum / step) * 1e6) / 1e6) * step,
+    total: Math.ceil(snap(sum / step)) * step,
   };
 }

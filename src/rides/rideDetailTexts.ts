@@ -118,15 +118,3 @@ export function cancelledAtText(iso: string): string {
   if (!Number.isFinite(d.getTime())) return '';
   return d.toLocaleString('id-ID', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
 }
-
-const STAMPS = ['created_at', 'accepted_at', 'started_at', 'completed_at', 'cancelled_at'] as const;
-
-/** The newest of a row's time stamps, epoch ms (0 when none can be read). */
-export function newestStamp(ride: Partial<Ride>): number {
-  let newest = 0;
-  for (const key of STAMPS) {
-    const t = ride[key] ? Date.parse(String(ride[key])) : NaN;
-    if (Number.isFinite(t) && t > newest) newest = t;
-  }
-  return newest;
-}

@@ -1,7 +1,7 @@
 // The passenger side's only access to `rides` and `ratings`.
 import { subscribeChannel, supabase, type ChannelSubscription } from '@/core/backend';
 import { requireSignedInUser } from '@/core/session/signedInUser';
-import { ACTIVE_RIDE_STATUSES, CANCELLABLE_STATUSES, type NewRide, type Ride, type RideRating } from './rideTypes';
+import { ACTIVE_RIDE_STATUSES, CANCELLABLE_STATUSES, type NewRide, type Ride, type RideRating, type RideStatus } from './rideTypes';
 
 export const RIDE_HISTORY_PAGE = 50;
 
@@ -97,8 +97,8 @@ export async function getRideHistory(passengerId: string, offset = 0): Promise<R
   return (data ?? []) as Ride[];
 }
 
-/** The passenger's cancellation; only from a status that can still be cancelled. */
-export async function cancelRide(rideId: string): Promise<void> {
+/** The passenger's cancellation; only from a status that can still be cancelled (or from fewer). */
+export async function cancelRide(rideId: string, statuses: readonly RideStatus[] = CANCELLABLE_STATUSES): Promise<void> {
   const { data, error } = await supabase
     .from('rides')
     .update({
@@ -108,7 +108,7 @@ export async function cancelRide(rideId: string): Promise<void> {
       cancellation_reason: 'Dibatalkan oleh penumpang',
     })
     .eq('id', rideId)
-    .in('status', [...CANCELLABLE_STATUSES])
+    .in('status', [...statuses])
     .select('id');
   if (error) throw error;
   if (!data || data.length === 0) throw new Error('Perjalanan sudah tidak bisa dibatalkan.');

@@ -259,6 +259,20 @@ export function useHomePoints(location: Coordinates | null) {
     setUndo(null);
   }, [undo, handOver, setPoint, calculateRoute, dropRoute]);
 
+  // A point chosen or cleared in the form: the home's point follows it at once, so a destination set on
+  // the map later is routed (and priced) from the pick-up the form shows. It supersedes a map choice for
+  // the same field that is still being looked up, and the undo offer of that field.
+  const takeFormPoint = useCallback(
+    (target: PointTarget, place: PickedLocation | null) => {
+      applySeq.current[target]++;
+      places.current[target] = place;
+      setPoint(target, place ? { latitude: parseFloat(place.lat), longitude: parseFloat(place.lon) } : null);
+      // Its timer may run out harmlessly; a newer offer replaces the timer anyway.
+      setUndo((offer) => (offer?.target === target ? null : offer));
+    },
+    [setPoint],
+  );
+
   const onMarkerDrag = useCallback(
     (id: string, at: Coordinates) => {
       if (id === 'pickup' || id === 'dropoff') applyMapPoint(id, at);
@@ -285,6 +299,7 @@ export function useHomePoints(location: Coordinates | null) {
     routeCoords: route?.geometry ?? NO_LINE,
     computing,
     calculateRoute,
+    takeFormPoint,
     externalPickup,
     externalDropoff,
     externalPickupEpoch,

@@ -2,7 +2,9 @@
 import { useCallback, useEffect } from 'react';
 import { getAppSettings, readCancelFeePassenger } from '@/core/settings';
 import { showAlert } from '@/ui/alert';
+import { openCancelDialog } from './cancelDialog';
 import { formatRupiah } from './promoService';
+import { getRide } from './rideService';
 import type { Ride, RideRequest } from './rideTypes';
 import { useRideStore } from './useRideStore';
 
@@ -69,16 +71,31 @@ export function useRide(passengerId?: string | null) {
   }, []);
 
   const cancelActiveRide = useCallback(async (): Promise<void> => {
-    const ride = useRideStore.getState().activeRide;
-    const notice = ride ? await cancelFeeNotice(ride.status) : '';
-    showAlert('Batalkan Perjalanan', `Apakah Anda yakin ingin membatalkan perjalanan ini?${notice}`, [
-      { text: 'Tidak', style: 'cancel' },
-      {
-        text: notice ? 'Ya, Batalkan (kena fee)' : 'Ya, Batalkan',
-        style: 'destructive',
-        onPress: () => void useRideStore.getState().cancelRide(),
+    const rideId = useRideStore.getState().activeRide?.id;
+    if (!rideId) return;
+    // The fee is decided again from the ride as the store holds it when the passenger confirms.
+    const current = () => {
+      const ride = useRideStore.getState().activeRide;
+      return ride?.id === rideId ? ride.status : null;
+    };
+    await openCancelDialog({
+      currentStatus: current,
+      readStatus: async () => (await getRide(rideId)).status,
+      feeNotice: cancelFeeNotice,
+      ask: (lead, notice, confirm) => {
+        // Asked again after a refusal: the refusal's message no longer holds.
+        if (lead) useRideStore.getState().clearError();
+        showAlert('Batalkan Perjalanan', `${lead ? `${lead} ` : ''}Apakah Anda yakin ingin membatalkan perjalanan ini?${notice}`, [
+          { text: 'Tidak', style: 'cancel' },
+          { text: notice ? 'Ya, Batalkan (kena fee)' : 'Ya, Batalkan', style: 'destructive', onPress: confirm },
+        ]);
       },
-    ]);
+      cancel: async (statuses) => {
+        if (!(await useRideStore.getState().cancelRide(statuses))) throw new Error(useRideStore.getState().error ?? '');
+      },
+      // The store keeps the message; the dialog adds nothing.
+      failed: () => undefined,
+    });
   }, []);
 
   const reloadActiveRide = useCallback(() => {

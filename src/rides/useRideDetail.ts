@@ -7,7 +7,7 @@ import { decodePolyline } from '@/maps/polyline';
 import { getRoute } from '@/maps/routeService';
 import type { Coordinates } from '@/maps/types';
 import { hapticMedium, hapticSuccess, hapticWarning } from '@/ui/haptics';
-import { isEnded, newestStamp, noticeFor, type RideToast } from './rideDetailTexts';
+import { isEnded, noticeFor, type RideToast } from './rideDetailTexts';
 import { getRide, subscribeRide } from './rideService';
 import type { Ride } from './rideTypes';
 
@@ -52,8 +52,13 @@ export function useRideDetail(id: string | undefined, events: RideDetailEvents =
   const posFeed = useRef<ChannelSubscription | null>(null);
   const followed = useRef<string | null>(null);
   const joinFetchedFor = useRef<string | null>(null);
-  /** Counts feed updates, so a poll fetched before the latest one is recognised as older. */
-  const feedSeen = useRef(0);
+  /**
+   * Raised when a read is asked for and when a feed row arrives: a poll answers only if nothing was asked
+   * or applied after it (time stamps cannot order them: a ride given back clears its `accepted_at`).
+   */
+  const turn = useRef(0);
+  /** The turn of the newest answer applied. */
+  const appliedTurn = useRef(0);
   const eventsRef = useRef(events);
   useEffect(() => {
     eventsRef.current = events;
@@ -134,7 +139,7 @@ export function useRideDetail(id: string | undefined, events: RideDetailEvents =
 
   const onFeedRow = useCallback(
     (row: Ride) => {
-      feedSeen.current += 1;
+      appliedTurn.current = ++turn.current;
       applyUpdate(row);
     },
     [applyUpdate],
@@ -171,27 +176,34 @@ export function useRideDetail(id: string | undefined, events: RideDetailEvents =
 
   /** Raised by every load: only the latest one is shown. */
   const loadSeq = useRef(0);
+  const startLoad = useCallback(
+    (rideId: string) => {
+      const seq = ++loadSeq.current;
+      const asked = ++turn.current;
+      getRide(rideId).then(
+        (loaded) => {
+          if (seq !== loadSeq.current) return;
+          // A poll asked before this load must not lay an older state over it.
+          appliedTurn.current = Math.max(appliedTurn.current, asked);
+          applyLoaded(loaded);
+        },
+        (e: unknown) => seq === loadSeq.current && failLoad(e),
+      );
+    },
+    [applyLoaded, failLoad],
+  );
+
   const load = useCallback(() => {
     if (!id) return;
-    const seq = ++loadSeq.current;
     setLoading(true);
     setError(null);
-    getRide(id).then(
-      (loaded) => seq === loadSeq.current && applyLoaded(loaded),
-      (e: unknown) => seq === loadSeq.current && failLoad(e),
-    );
-  }, [id, applyLoaded, failLoad]);
+    startLoad(id);
+  }, [id, startLoad]);
 
   // ---- opening, a new id, closing ----
   useEffect(() => {
     open.current = true;
-    if (id) {
-      const seq = ++loadSeq.current;
-      getRide(id).then(
-        (loaded) => seq === loadSeq.current && applyLoaded(loaded),
-        (e: unknown) => seq === loadSeq.current && failLoad(e),
-      );
-    }
+    if (id) startLoad(id);
     // Another ride in the same screen gets its own feed: the old ride's rows must not be laid over it.
     return () => {
       quietly(rideFeed.current);
@@ -199,7 +211,7 @@ export function useRideDetail(id: string | undefined, events: RideDetailEvents =
       lastStatus.current = null;
       joinFetchedFor.current = null;
     };
-  }, [id, applyLoaded, failLoad]);
+  }, [id, startLoad]);
   useEffect(
     () => () => {
       open.current = false;
@@ -222,15 +234,13 @@ export function useRideDetail(id: string | undefined, events: RideDetailEvents =
         clearInterval(timer);
         return;
       }
-      const feedBefore = feedSeen.current;
+      const asked = ++turn.current;
       getRide(id).then(
         (fresh) => {
           if (!open.current || !live) return;
-          // A result fetched before a feed update, or one whose time stamps are older than the shown
-          // ride's, would move the status back and announce it again.
-          if (feedSeen.current !== feedBefore) return;
-          const shown = rideRef.current;
-          if (shown && shown.id === fresh.id && newestStamp(fresh) < newestStamp(shown)) return;
+          // An answer asked before one already applied would move the status back and announce it again.
+          if (asked <= appliedTurn.current) return;
+          appliedTurn.current = asked;
           applyUpdate(fresh);
         },
         () => undefined,
@@ -298,8 +308,11 @@ export function useRideDetail(id: string | undefined, events: RideDetailEvents =
     [setRide],
   );
 
+  /** The ride as last applied, for an action that must decide on the newest state, not its drawing's. */
+  const currentRide = useCallback(() => rideRef.current, []);
+
   const current = loadedId === id;
-  return { ride, loading: loading || !current, error: current ? error : null, driverPos, route, toast, load, showStatus };
+  return { ride, loading: loading || !current, error: current ? error : null, driverPos, route, toast, load, showStatus, currentRide };
 }
 
 const NO_LINE: Coordinates[] = [];

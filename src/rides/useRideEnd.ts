@@ -2,6 +2,7 @@
 // report, and whether the viewer is the ride's driver.
 import { useCallback, useEffect, useState } from 'react';
 import { showAlert } from '@/ui/alert';
+import { useActionLock } from '@/ui/useActionLock';
 import { getDriverIdOfUser, getDriverUserId, hasRatedRide, setRideTip, submitRideReport, type ReportCategory } from './rideEndService';
 import { completeRide, submitRating } from './rideService';
 import type { Ride } from './rideTypes';
@@ -54,6 +55,11 @@ export function useRideEnd(
   const [description, setDescription] = useState('');
   const [sendingReport, setSendingReport] = useState(false);
   const [promptDismissed, setPromptDismissed] = useState(false);
+  // Each is taken at the press: a second press before the button dims sends nothing more.
+  const completeLock = useActionLock();
+  const ratingLock = useActionLock();
+  const tipLock = useActionLock();
+  const reportLock = useActionLock();
 
   const isPassenger = !!ride && !!userId && ride.passenger_id === userId;
 
@@ -81,24 +87,23 @@ export function useRideEnd(
       { text: 'Belum', style: 'cancel' },
       {
         text: 'Ya, Selesai',
-        onPress: () => {
-          setCompleting(true);
-          completeRide(rideId).then(
-            () => {
+        onPress: () =>
+          void completeLock(async () => {
+            setCompleting(true);
+            try {
+              await completeRide(rideId);
               showStatus('completed');
-              setCompleting(false);
-            },
-            (e: unknown) => {
+            } catch (e) {
               showAlert('Gagal Menyelesaikan', messageOr(e, 'Coba lagi'));
+            } finally {
               setCompleting(false);
-            },
-          );
-        },
+            }
+          }),
       },
     ]);
-  }, [ride, showStatus]);
+  }, [ride, showStatus, completeLock]);
 
-  const handleSubmitRating = useCallback(async () => {
+  const handleSubmitRating = useCallback(() => ratingLock(async () => {
     if (score === 0) {
       showAlert('Oops', 'Silakan pilih rating terlebih dahulu');
       return;
@@ -118,9 +123,9 @@ export function useRideEnd(
     } finally {
       setSendingRating(false);
     }
-  }, [score, ride, userId, isPassenger, comment, setRatingPrompt, setRated]);
+  }), [ratingLock, score, ride, userId, isPassenger, comment, setRatingPrompt, setRated]);
 
-  const handleSubmitTip = useCallback(async () => {
+  const handleSubmitTip = useCallback(() => tipLock(async () => {
     if (!ride || tipAmount === 0) return;
     setSendingTip(true);
     try {
@@ -133,9 +138,9 @@ export function useRideEnd(
     } finally {
       setSendingTip(false);
     }
-  }, [ride, tipAmount, reload]);
+  }), [tipLock, ride, tipAmount, reload]);
 
-  const submitReport = useCallback(async () => {
+  const submitReport = useCallback(() => reportLock(async () => {
     if (!ride) return;
     if (description.trim() === '') {
       showAlert('Deskripsi Diperlukan', 'Mohon isi deskripsi laporan.');
@@ -152,7 +157,7 @@ export function useRideEnd(
     } finally {
       setSendingReport(false);
     }
-  }, [ride, category, description]);
+  }), [reportLock, ride, category, description]);
 
   return {
     isPassenger,

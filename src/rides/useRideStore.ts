@@ -2,7 +2,7 @@
 import { create } from 'zustand';
 import type { ChannelSubscription } from '@/core/backend';
 import * as rideService from './rideService';
-import type { Ride, RideRequest } from './rideTypes';
+import type { Ride, RideRequest, RideStatus } from './rideTypes';
 
 export type { Ride } from './rideTypes';
 
@@ -22,7 +22,8 @@ export interface RideState {
   loadRideHistory(passengerId: string): Promise<void>;
   loadMoreRideHistory(passengerId: string): Promise<void>;
   requestRide(request: RideRequest): Promise<Ride>;
-  cancelRide(): Promise<void>;
+  /** Resolves to whether the ride was cancelled; `statuses` narrows those it may be cancelled from. */
+  cancelRide(statuses?: readonly RideStatus[]): Promise<boolean>;
   subscribeToActiveRide(): void;
   unsubscribeActiveRide(): void;
   clearError(): void;
@@ -51,36 +52,55 @@ function quietly(sub: ChannelSubscription | null): void {
 
 const isFinal = (status: string) => status === 'completed' || status === 'cancelled';
 
+/** Raised by every reset: an answer asked for in an earlier session (another account) is dropped. */
+let session = 0;
+/**
+ * Raised by every load of the active ride as it is asked for and by every other change of it (an order,
+ * a cancellation, a feed row, a reset): a load answers only if nothing newer was asked or applied since.
+ */
+let activeTurn = 0;
+
 export const useRideStore = create<RideState>()((set, get) => ({
   ...cleared,
 
   loadActiveRide: async (passengerId) => {
+    const asked = session;
+    const turn = ++activeTurn;
     set({ isLoading: true, error: null });
     try {
       const ride = await rideService.getActiveRide(passengerId);
+      if (asked !== session) return;
+      if (turn !== activeTurn) {
+        set({ isLoading: false });
+        return;
+      }
       set({ activeRide: ride, isLoading: false });
       if (ride) get().subscribeToActiveRide();
     } catch (e) {
-      set({ error: messageOf(e), isLoading: false });
+      if (asked === session) set({ error: messageOf(e), isLoading: false });
     }
   },
 
   loadRideHistory: async (passengerId) => {
+    const asked = session;
     set({ isLoading: true, error: null });
     try {
       const page = await rideService.getRideHistory(passengerId, 0);
+      if (asked !== session) return;
       set({ rideHistory: page, hasMoreHistory: page.length === rideService.RIDE_HISTORY_PAGE, isLoading: false });
     } catch (e) {
-      set({ error: messageOf(e), isLoading: false });
+      if (asked === session) set({ error: messageOf(e), isLoading: false });
     }
   },
 
   loadMoreRideHistory: async (passengerId) => {
     const { hasMoreHistory, loadingMore } = get();
     if (!hasMoreHistory || loadingMore) return;
+    const asked = session;
     set({ loadingMore: true, error: null });
     try {
       const page = await rideService.getRideHistory(passengerId, get().rideHistory.length);
+      if (asked !== session) return;
       // A ride created between two loads shifts the pages by one and repeats a row.
       const held = new Set(get().rideHistory.map((r) => r.id));
       const fresh = page.filter((r) => !held.has(r.id));
@@ -90,11 +110,12 @@ export const useRideStore = create<RideState>()((set, get) => ({
         loadingMore: false,
       });
     } catch (e) {
-      set({ error: messageOf(e), loadingMore: false });
+      if (asked === session) set({ error: messageOf(e), loadingMore: false });
     }
   },
 
   requestRide: async (request) => {
+    const asked = session;
     set({ isLoading: true, error: null });
     try {
       const ride = await rideService.requestRide({
@@ -115,25 +136,33 @@ export const useRideStore = create<RideState>()((set, get) => ({
         device_id: request.deviceId ?? null,
         route_polyline: request.routePolyline ?? null,
       });
+      // The ride is the caller's answer either way; only its own session holds and follows it.
+      if (asked !== session) return ride;
+      activeTurn++;
       set({ activeRide: ride, isLoading: false });
       get().subscribeToActiveRide();
       return ride;
     } catch (e) {
-      set({ error: messageOf(e), isLoading: false });
+      if (asked === session) set({ error: messageOf(e), isLoading: false });
       throw e;
     }
   },
 
-  cancelRide: async () => {
+  cancelRide: async (statuses) => {
     const ride = get().activeRide;
-    if (!ride) return;
+    if (!ride) return false;
+    const asked = session;
     set({ isLoading: true, error: null });
     try {
-      await rideService.cancelRide(ride.id);
+      await rideService.cancelRide(ride.id, statuses);
+      if (asked !== session) return true;
+      activeTurn++;
       get().unsubscribeActiveRide();
       set({ activeRide: null, isLoading: false });
+      return true;
     } catch (e) {
-      set({ error: messageOf(e), isLoading: false });
+      if (asked === session) set({ error: messageOf(e), isLoading: false });
+      return false;
     }
   },
 
@@ -143,6 +172,7 @@ export const useRideStore = create<RideState>()((set, get) => ({
     quietly(get().subscription);
     set({ subscription: null });
     const handle: ChannelSubscription = rideService.subscribeRide(ride.id, (row) => {
+      activeTurn++;
       const current = get().activeRide;
       if (current?.id === row.id) set({ activeRide: row });
       if (!isFinal(row.status)) return;
@@ -165,6 +195,8 @@ export const useRideStore = create<RideState>()((set, get) => ({
 
   /** Back to nothing, e.g. when another user signs in; never fails. */
   reset: () => {
+    session++;
+    activeTurn++;
     quietly(get().subscription);
     set({ ...cleared, rideHistory: [] });
   },

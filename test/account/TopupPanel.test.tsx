@@ -2,7 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import WalletScreen from '@/account/WalletScreen';
-import { FOLLOW_UP_DELAY_MS, formatCountdown, PAY_METHOD_KEY, proofNameOf } from '@/account/useTopup';
+import { FOLLOW_UP_DELAY_MS, formatCountdown, isOpenablePaymentUrl, PAY_METHOD_KEY, proofNameOf } from '@/account/useTopup';
 import { hapticSuccess } from '@/ui/haptics';
 import { handlePaymentPage } from '../../local-backend/outside/payment';
 import { backend } from '../backend';
@@ -224,6 +224,106 @@ describe('online top-up', () => {
     fireEvent.press(screen.getByText('Buka Halaman Bayar'));
     await waitFor(() => expect(opened).toHaveLength(2));
     expect(opened[1].url).toBe(opened[0].url);
+  });
+});
+
+describe('payment address', () => {
+  it.each([
+    ['https://sandbox.duitku.com/topup/v2/abc', true],
+    ['http://127.0.0.1:54321/pay/RVD1', true],
+    ['http://localhost:8081/pay/RVD1', true],
+    ['http://[::1]:54321/pay/RVD1', true],
+    ['http://pay.example.com/RVD1', false],
+    ['javascript:alert(document.cookie)', false],
+    ['JavaScript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['//evil.example.com/pay', false],
+    ['', false],
+    [null, false],
+  ])('%p may be opened: %p', (url, ok) => {
+    expect(isOpenablePaymentUrl(url)).toBe(ok);
+  });
+
+  it('a gateway answer with a non-https address is a payment failure: nothing opens and no invoice waits', async () => {
+    setting('1');
+    await open();
+    fireEvent.press(screen.getByText('Rp 20.000'));
+    const spy = interceptBackend((_req, line) =>
+      line.includes('/functions/v1/create-duitku-payment')
+        ? Promise.resolve(
+            new Response(JSON.stringify({ payment_url: 'javascript:alert(1)', reference: 'X', merchant_order_id: 'RVD1' }), {
+              status: 200,
+              headers: { 'Content-Type': 'application/json' },
+            }),
+          )
+        : undefined,
+    );
+    try {
+      fireEvent.press(screen.getByText('Bayar Sekarang'));
+      await waitFor(() => expect(alerts()).toEqual([['Pembayaran Gagal', 'Tidak dapat memulai pembayaran']]));
+    } finally {
+      spy.restore();
+    }
+    expect(opened).toHaveLength(0);
+    expect(screen.queryByText('Menunggu Pembayaran')).toBeNull();
+  });
+});
+
+describe('two presses before the next drawing make one request', () => {
+  const doublePress = (label: string) =>
+    act(async () => {
+      const button = screen.getByText(label);
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+
+  it('"Bayar Sekarang": one invoice, one payment page', async () => {
+    setting('1');
+    await open();
+    fireEvent.press(screen.getByText('Rp 20.000'));
+    const seen = interceptBackend();
+    try {
+      await doublePress('Bayar Sekarang');
+      await waitFor(() => expect(opened).toHaveLength(1));
+      await settle();
+    } finally {
+      seen.restore();
+    }
+    expect(seen.count(/create-duitku-payment/)).toBe(1);
+    expect(opened).toHaveLength(1);
+  });
+
+  it('"Buat Instruksi Top-up": one instruction', async () => {
+    accounts();
+    await open();
+    fireEvent.press(screen.getByText('Rp 20.000'));
+    await doublePress('Buat Instruksi Top-up');
+    await waitFor(() => expect(screen.getByText('Transfer ke rekening Ruvon:')).toBeTruthy());
+    await settle();
+    expect(backend.db.select('wallet_transactions')).toHaveLength(1);
+    expect(hapticSuccess).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Kirim Bukti": one upload, one message', async () => {
+    accounts();
+    await open();
+    fireEvent.press(screen.getByText('Rp 20.000'));
+    fireEvent.press(screen.getByText('Buat Instruksi Top-up'));
+    await waitFor(() => expect(screen.getByText('📎 Upload Bukti Transfer')).toBeTruthy());
+    imagePickerFake.result = { canceled: false, assets: [{ uri: 'file:///cache/bukti-2.jpg' }] };
+    putFile('file:///cache/bukti-2.jpg', [1, 2, 3]);
+    fireEvent.press(screen.getByText('📎 Upload Bukti Transfer'));
+    await waitFor(() => expect(screen.getByText('Kirim Bukti')).toBeTruthy());
+    const seen = interceptBackend();
+    try {
+      await doublePress('Kirim Bukti');
+      await waitFor(() => expect(alerts()).toHaveLength(1));
+      await settle();
+    } finally {
+      seen.restore();
+    }
+    expect(alerts()).toEqual([['Sukses', 'Bukti transfer terkirim. Admin akan memverifikasi top-up Anda.']]);
+    expect(seen.count(/^POST \/storage\/v1\/object\/payments\//)).toBe(1);
   });
 });
 

@@ -156,6 +156,29 @@ describe('withdrawal', () => {
     expect(screen.getByText('Withdraw/Bayar • ⏳')).toBeTruthy();
   });
 
+  it('two presses before the next drawing make one withdrawal and one message', async () => {
+    walletRow(100000);
+    await open();
+    tab('Withdraw');
+    fireEvent.changeText(screen.getByPlaceholderText(/^Jumlah \(min Rp/), '60000');
+    fireEvent.changeText(screen.getByPlaceholderText('Nama Bank (contoh: BCA)'), 'BCA');
+    fireEvent.changeText(screen.getByPlaceholderText('Nomor Rekening'), '12345');
+    const rpc = interceptBackend();
+    try {
+      await act(async () => {
+        const button = screen.getByRole('button', { name: 'Withdraw' });
+        fireEvent.press(button);
+        fireEvent.press(button);
+      });
+      await settle();
+    } finally {
+      rpc.restore();
+    }
+    expect(rpc.count(/rpc\/request_withdrawal/)).toBe(1);
+    expect(alerts()).toEqual([['Sukses', 'Permintaan withdraw diproses. Dana masuk setelah diverifikasi admin.']]);
+    await waitFor(() => expect(screen.getByText('Rp 40.000')).toBeTruthy());
+  });
+
   it('a bank name of blanks passes the app and the backend refusal is shown with the fields kept', async () => {
     walletRow(50000);
     await open();

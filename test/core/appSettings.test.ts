@@ -190,6 +190,19 @@ describe('active fares', () => {
     expect(settings.getActivePricing().motoPerKm).toBe(3000);
   });
 
+  it('tell their listeners of a real change only, and keep the record while nothing changed', () => {
+    const heard = jest.fn();
+    const stop = settings.subscribePricing(heard);
+    settings.applyPricingFromSettings({ fare_car_base: '9000' });
+    const pricing = settings.getActivePricing();
+    settings.applyPricingFromSettings({ fare_car_base: '9000.0' });
+    expect(settings.getActivePricing()).toBe(pricing);
+    expect(heard).toHaveBeenCalledTimes(1);
+    stop();
+    settings.applyPricingFromSettings({});
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
   it('fall back to the defaults when a warm-up gets an empty map', async () => {
     settings.applyPricingFromSettings({ fare_car_base: '9000', private_premium_percent: '25' });
     plans = ['error'];

@@ -3,6 +3,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { supabase } from '@/core/backend';
 import { useAuthStore } from '@/core/session/useAuthStore';
+import { getAppSettings, warmAppSettings } from '@/core/settings';
 import { getRoute } from '@/maps/routeService';
 import { reverseGeocode } from '@/maps/geocoder';
 import { fetchMyPrivateInvites, fetchMyPrivateSubscriptions } from '@/private/privateService';
@@ -287,6 +288,96 @@ describe('points, prompt and undo', () => {
 });
 
 describe('ordering', () => {
+  // Each order must clear the 3 s guard of the one before: only the clock of `Date` moves ahead.
+  let ahead = 0;
+  beforeEach(() => {
+    ahead += 5_000;
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setTimeout', 'setInterval', 'setImmediate'], now: Date.now() + ahead });
+  });
+
+  it('fare settings that arrive after the route move the button, the estimate and the wallet check, and are what is booked', async () => {
+    backend.db.insert('wallets', { user_id: me, balance: 22000 });
+    render(<HomeScreen />);
+    await flush();
+    fireEvent.press(screen.getByText('pilih: Mau ke mana?'));
+    fireEvent.press(screen.getByText('Saldo Ruvon'));
+    await flush();
+    expect(screen.getByText(/^Pesan Ruvon/)).toHaveTextContent('Pesan Ruvon · Rp 20.000');
+    expect(screen.getByText('Saldo: Rp 22.000')).toBeTruthy();
+
+    backend.db.insert('app_settings', { key: 'fare_moto_base', value: '9000' });
+    try {
+      await act(async () => {
+        await getAppSettings(true);
+        await warmAppSettings();
+      });
+      await flush();
+      // 9000 + 10000 + 3750 + 2000 = 24750
+      expect(screen.getByText(/^Pesan Ruvon/)).toHaveTextContent('Pesan Ruvon · Rp 25.000');
+      expect(screen.getAllByText('Rp 25.000').length).toBeGreaterThanOrEqual(2); // vehicle card and estimate
+      expect(screen.getByText('Rp 9.000')).toBeTruthy();
+      expect(screen.getByText('Saldo kurang · top up dulu')).toBeTruthy();
+      fireEvent.press(screen.getByText(/^Pesan Ruvon/));
+      await flush();
+      expect(backend.db.select('rides')).toHaveLength(0);
+
+      fireEvent.press(screen.getByText('Tunai'));
+      fireEvent.press(screen.getByText(/^Pesan Ruvon/));
+      await flush();
+      expect(backend.db.select('rides')[0]).toMatchObject({ base_fare: 9000, total_fare: 25000, payment_method: 'cash' });
+    } finally {
+      backend.db.delete('app_settings', () => true);
+      await act(async () => {
+        await getAppSettings(true);
+        await warmAppSettings();
+      });
+      await flush();
+    }
+  });
+
+  it('a pick-up chosen in the form before any destination is where a destination tapped on the map is routed from', async () => {
+    const MONAS = { latitude: -6.1754, longitude: 106.8272 };
+    nextPick['Lokasi penjemputan'] = { displayName: 'Monas', lat: '-6.1754', lon: '106.8272' };
+    route.mockImplementation(async (from: typeof HERE) => (from.latitude === MONAS.latitude ? { ...LINE, distance: 7000 } : LINE));
+    render(<HomeScreen />);
+    await flush();
+    fireEvent.press(screen.getByText('pilih: Lokasi penjemputan'));
+    await flush();
+    expect(map()).toContain('pickup=-6.1754,106.8272 dropoff=-');
+
+    act(() => mapPropsRef.current!.onMapPress!(TAP));
+    await flush();
+    expect(screen.getByText('7.0 km • 15 mnt')).toBeTruthy();
+    fireEvent.press(screen.getByText('Ya, Ini Tujuan'));
+    await flush();
+    expect(route).toHaveBeenLastCalledWith(MONAS, TAP);
+    fireEvent.press(screen.getByText(/^Pesan Ruvon/));
+    await flush();
+    // 4000 + 14000 + 3750 + 2000 = 23750
+    expect(backend.db.select('rides')[0]).toMatchObject({
+      pickup_address: 'Monas',
+      pickup_lat: -6.1754,
+      distance_meters: 7000,
+      total_fare: 24000,
+      dropoff_address: 'Jl. Thamrin 1',
+    });
+  });
+
+  it('two presses of the order button before it dims order one ride and show nothing more', async () => {
+    render(<HomeScreen />);
+    await flush();
+    fireEvent.press(screen.getByText('pilih: Mau ke mana?'));
+    await flush();
+    await act(async () => {
+      fireEvent.press(screen.getByText(/^Pesan Ruvon/));
+      fireEvent.press(screen.getByText(/^Pesan Ruvon/));
+    });
+    await flush();
+    expect(backend.db.select('rides')).toHaveLength(1);
+    expect(alert).not.toHaveBeenCalled();
+    expect(router.replace).toHaveBeenCalledTimes(1);
+  });
+
   it('an unconfirmed e-mail address gets "Verifikasi Email" and orders nothing', async () => {
     useAuthStore.setState({ user: { id: me, email: 'sari@example.com', email_confirmed_at: null } as never });
     render(<HomeScreen />);

@@ -144,6 +144,19 @@ describe('asking', () => {
     });
   });
 
+  it('two presses before the button dims hold the fare for one request', async () => {
+    await open();
+    await waitFor(() => expect(field(PICKUP)).toBe('📍 Lokasi Saya'));
+    choose(DEST, north(2_000));
+    await act(async () => {
+      fireEvent.press(requestButton());
+      fireEvent.press(requestButton());
+    });
+    await screen.findByText('Mencari buddy...');
+    expect(backend.db.select('kawal_requests')).toHaveLength(1);
+    expect(lastAlert()).toBeUndefined();
+  });
+
   it('a refusal shows its message and keeps the form', async () => {
     backend.db.update('wallets', () => true, { balance: 1_000 });
     await open();

@@ -169,6 +169,22 @@ describe('following the ride', () => {
     expect(screen.queryByText('Batalkan Perjalanan')).toBeNull();
   });
 
+  it('a ride given back to searching reaches the screen by one poll, although it cleared its acceptance time', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    const driver = storeDriver({ full_name: 'Budi Santoso' });
+    const ride = storeRide(me, { status: 'accepted', driver_id: driver.id, accepted_at: new Date().toISOString() });
+    await open(ride);
+    expect(screen.getByText('Budi Santoso')).toBeTruthy();
+    // the feed misses the row: the driver gives the ride back
+    await supabase.removeAllChannels();
+    backend.db.update('rides', (r) => r.id === ride.id, { status: 'searching', driver_id: null, accepted_at: null });
+    await act(() => jest.advanceTimersByTimeAsync(15_000));
+    await flush();
+    expect(title()).toHaveTextContent('Mencari Driver');
+    expect(screen.queryByText('🚗 Driver Anda')).toBeNull();
+    expect(screen.queryByText('Budi Santoso')).toBeNull();
+  });
+
   it('a failed load shows the error view; "Coba Lagi" loads again', async () => {
     const ride = storeRide(me);
     jest.spyOn(rideService, 'getRide').mockRejectedValueOnce({ message: 'JSON object requested, multiple (or no) rows returned', code: 'PGRST116' });
@@ -249,6 +265,36 @@ describe('cancellation', () => {
     answer('Batalkan Perjalanan', 'Ya, Batalkan');
     await flush();
     expect(rideRow(ride.id)).toMatchObject({ status: 'cancelled', cancelled_by: 'passenger' });
+    expect(router.dismissTo).toHaveBeenCalledWith('/(tabs)/home');
+  });
+
+  it.each([
+    ['on the feed', true],
+    ['not yet heard of', false],
+  ])('a driver who takes the ride while the question is open (%s) brings it back with the fee', async (_how, heard) => {
+    const driver = storeDriver();
+    const ride = storeRide(me);
+    await open(ride);
+    await untilJoined(ride.id);
+    fireEvent.press(screen.getByText('Batalkan Perjalanan'));
+    await flush();
+    expect(alert.mock.calls[0][1]).toBe('Apakah Anda yakin ingin membatalkan perjalanan ini?');
+    if (!heard) await closeRealtime(supabase);
+    backend.db.update('rides', (r) => r.id === ride.id, { status: 'accepted', driver_id: driver.id, accepted_at: new Date().toISOString() });
+    await flush();
+
+    answer('Batalkan Perjalanan', 'Ya, Batalkan');
+    await flush();
+    expect(rideRow(ride.id).status).toBe('accepted');
+    expect(alert).toHaveBeenLastCalledWith(
+      'Batalkan Perjalanan',
+      expect.stringMatching(/^Status perjalanan baru saja berubah\. Apakah .*\n\nDriver sudah menerima order Anda — fee pembatalan Rp 3\.000/),
+      expect.any(Array),
+    );
+    expect(router.dismissTo).not.toHaveBeenCalled();
+    answer('Batalkan Perjalanan', 'Ya, Batalkan');
+    await flush();
+    expect(rideRow(ride.id).status).toBe('cancelled');
     expect(router.dismissTo).toHaveBeenCalledWith('/(tabs)/home');
   });
 
@@ -338,6 +384,21 @@ describe('the end of the trip', () => {
 
     fireEvent.press(screen.getByText('▼ Minimize'));
     expect(router.dismissTo).toHaveBeenCalledWith('/(tabs)/home');
+  });
+
+  it('two presses of "Kirim Tip" before it dims send one tip', async () => {
+    const driver = storeDriver();
+    const ride = storeRide(me, { status: 'completed', driver_id: driver.id });
+    await open(ride);
+    const tip = jest.spyOn(endService, 'setRideTip');
+    fireEvent.press(screen.getByText('Rp 10.000'));
+    await act(async () => {
+      fireEvent.press(screen.getByText('Kirim Tip Rp 10.000'));
+      fireEvent.press(screen.getByText('Kirim Tip Rp 10.000'));
+    });
+    await flush();
+    expect(tip).toHaveBeenCalledTimes(1);
+    expect(rideRow(ride.id).tip_amount).toBe(10000);
   });
 
   it('a report needs a text, is sent, and the sheet reopens with its category and an empty text', async () => {

@@ -300,6 +300,18 @@ describe('promotions', () => {
     expect(onRequest).toHaveBeenCalledWith(expect.objectContaining({ promoCode: 'BESAR', discountAmount: 5500 }));
   });
 
+  it('without a route the applied promotion still names its discount, not "-Rp 0"', async () => {
+    promo({ code: 'HEMAT', discount_value: 2000 });
+    const redraw = await ready();
+    await flush();
+    expect(screen.getByText('🎟️ HEMAT · -Rp 2.000')).toBeTruthy();
+    redraw({ estimatedDistance: null, estimatedDuration: null });
+    await flush();
+    expect(screen.getByText('🎟️ HEMAT · -Rp 2.000')).toBeTruthy();
+    expect(screen.queryByText(/-Rp 0$/)).toBeNull();
+    expect(orderButton()).toHaveTextContent(/^Pesan Ruvon$/);
+  });
+
   it('a removed promotion is never applied again by itself, whatever the route or vehicle', async () => {
     promo({ code: 'HEMAT' });
     const redraw = await ready();

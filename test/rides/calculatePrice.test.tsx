@@ -19,6 +19,27 @@ describe('calculatePrice', () => {
     expect(calculatePrice(m, s, type)).toEqual({ base_fare: base, distance_fare: distance, time_fare: time, service_fee: 2000, total });
   });
 
+  // Exact halves, which a divide-first formula lands just under and rounds down.
+  it.each([
+    [2143, 600, 'car', 7501, 4000, 20000],
+    [143, 0, 'car', 501, 0, 9000],
+    [0.25, 0, 'motorcycle', 1, 0, 6500],
+    [1, 0, 'car', 4, 0, 8500],
+    // 3 s × 250 / 60 = 12.5
+    [0, 3, 'motorcycle', 0, 13, 6500],
+    // 0.225 s × 400 / 60 = 1.5
+    [0, 0.225, 'car', 0, 2, 8500],
+  ])('exact half: %d m, %d s by %s', (m, s, type, distance, time, total) => {
+    expect(calculatePrice(m, s, type)).toMatchObject({ distance_fare: distance, time_fare: time, total });
+  });
+
+  it('an exact half of a fractional rate rounds upward', () => {
+    // 1 km at 2500.5 per km
+    applyPricingFromSettings({ fare_moto_per_km: '2500.5' });
+    expect(calculatePrice(1000, 0, 'motorcycle').distance_fare).toBe(2501);
+    expect(calculatePrice(500, 0, 'motorcycle').distance_fare).toBe(1250);
+  });
+
   it.each([
     ['0', 5000, 900, 20000],
     ['-5', 5000, 900, 20000],

@@ -99,6 +99,39 @@ describe('cancelActiveRide', () => {
   });
 
   it.each([
+    ['on the feed', true],
+    ['not yet heard of', false],
+  ])('a driver who takes the ride while the question is open (%s) brings it back with the fee', async (_how, heard) => {
+    const { buttons } = await dialogFor('searching');
+    const [ride] = backend.db.select('rides');
+    if (heard) {
+      for (let i = 0; i < 100 && !supabase.getChannels().some((c) => c.topic === `realtime:ride-${String(ride.id)}` && c.state === 'joined'); i++) {
+        await act(async () => settle(1));
+      }
+    } else await supabase.removeAllChannels();
+    backend.db.update('rides', (r) => r.id === ride.id, { status: 'accepted', accepted_at: new Date().toISOString() });
+    await act(async () => settle());
+    if (heard) expect(useRideStore.getState().activeRide?.status).toBe('accepted');
+
+    await act(async () => {
+      buttons[1].onPress!();
+      await settle();
+    });
+    expect(backend.db.select('rides')[0].status).toBe('accepted');
+    expect(alert).toHaveBeenCalledTimes(2);
+    const [, message, again] = alert.mock.calls[1] as [string, string, { text: string; onPress?: () => void }[]];
+    expect(message).toMatch(/^Status perjalanan baru saja berubah\. Apakah Anda yakin ingin membatalkan perjalanan ini\?\n\nPerhatian: .*Fee pembatalan Rp 3\.000/);
+    expect(again[1].text).toBe('Ya, Batalkan (kena fee)');
+    expect(useRideStore.getState().error).toBeNull();
+
+    await act(async () => {
+      again[1].onPress!();
+      await settle();
+    });
+    expect(backend.db.select('rides')[0].status).toBe('cancelled');
+  });
+
+  it.each([
     [undefined, 'Rp 3.000'],
     ['2500.6', 'Rp 2.501'],
     ['0', null],

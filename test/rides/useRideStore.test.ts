@@ -2,7 +2,7 @@
 import { supabase } from '@/core/backend';
 import { useRideStore } from '@/rides/useRideStore';
 import { backend, closeRealtime, resetAll, signInAs } from '../backend';
-import { settle } from '../session/helpers';
+import { interceptBackend, settle } from '../session/helpers';
 import { request, storeDriver, storeRide } from './fixtures';
 
 const store = () => useRideStore.getState();
@@ -12,6 +12,16 @@ const feedJoined = (rideId: string) =>
 async function untilJoined(rideId: string) {
   for (let i = 0; i < 100 && !feedJoined(rideId); i++) await settle(1);
   expect(feedJoined(rideId)).toBe(true);
+}
+
+/** Ride reads are answered at once but their answers held back until `release`. */
+function holdRideReads() {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((r) => (release = r));
+  const spy = interceptBackend((req, line, pass) =>
+    line.startsWith('GET /rest/v1/rides?') ? pass(req).then((answer) => gate.then(() => answer)) : undefined,
+  );
+  return { release, spy };
 }
 
 let me: string;
@@ -105,6 +115,43 @@ describe('history paging', () => {
   });
 });
 
+describe('reset with loads in flight', () => {
+  it('the previous account\'s active ride and history answer late and are dropped, and no feed opens', async () => {
+    const ride = storeRide(me, { status: 'accepted' });
+    storeRide(me, { status: 'completed' });
+    const { release, spy } = holdRideReads();
+    try {
+      const loads = Promise.all([store().loadActiveRide(me), store().loadRideHistory(me)]);
+      await settle();
+      expect(store().isLoading).toBe(true);
+      store().reset(); // another account signs in
+      release();
+      await loads;
+      await settle();
+    } finally {
+      spy.restore();
+    }
+    expect(store()).toMatchObject({ activeRide: null, rideHistory: [], isLoading: false, error: null, subscription: null });
+    expect(supabase.getChannels().some((c) => c.topic === `realtime:ride-${ride.id}`)).toBe(false);
+  });
+
+  it('a further history page that answers after the reset is dropped', async () => {
+    for (let i = 0; i < 51; i++) storeRide(me, { status: 'completed' });
+    await store().loadRideHistory(me);
+    const { release, spy } = holdRideReads();
+    try {
+      const more = store().loadMoreRideHistory(me);
+      await settle();
+      store().reset();
+      release();
+      await more;
+    } finally {
+      spy.restore();
+    }
+    expect(store()).toMatchObject({ rideHistory: [], hasMoreHistory: false, loadingMore: false });
+  });
+});
+
 describe('ordering and cancelling', () => {
   it('orders with the request mapped onto the ride row and follows it', async () => {
     backend.db.insert('promos', { code: 'HEMAT10', discount_type: 'fixed', discount_value: 2000 });
@@ -134,6 +181,23 @@ describe('ordering and cancelling', () => {
     backend.db.update('rides', (r) => r.id === ride.id, { status: 'accepted' });
     await store().cancelRide();
     expect(store()).toMatchObject({ activeRide: null, subscription: null, error: null });
+  });
+
+  it('a load asked before an order that answers after it leaves the ordered ride held', async () => {
+    const { release, spy } = holdRideReads();
+    // clear of the 3 s guard of the order before
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 10_000);
+    try {
+      const load = store().loadActiveRide(me); // finds nothing: asked before the order
+      await settle();
+      const ride = await store().requestRide(request());
+      release();
+      await load;
+      expect(store().activeRide?.id).toBe(ride.id);
+    } finally {
+      spy.restore();
+      clock.mockRestore();
+    }
   });
 
   it('reset with no feed only restores the defaults', () => {

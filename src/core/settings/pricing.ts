@@ -61,6 +61,9 @@ const PREMIUM_KEYS: Record<keyof PrivatePremium, string> = {
 
 let activePricing: Pricing = { ...DEFAULT_PRICING };
 let activePremium: PrivatePremium = { ...DEFAULT_PRIVATE_PREMIUM };
+const pricingListeners = new Set<() => void>();
+
+const samePricing = (a: Pricing, b: Pricing) => (Object.keys(a) as (keyof Pricing)[]).every((k) => a[k] === b[k]);
 
 function build<T extends object>(s: AppSettings, defaults: Readonly<T>, keys: Record<keyof T, string>): T {
   const out = {} as T;
@@ -75,8 +78,19 @@ export function applyPricingFromSettings(s: AppSettings): void {
   const pricing = build(s, DEFAULT_PRICING, PRICING_KEYS);
   // A step of 0 would make every fare unroundable.
   if (pricing.roundTo === 0) pricing.roundTo = DEFAULT_PRICING.roundTo;
-  activePricing = pricing;
   activePremium = build(s, DEFAULT_PRIVATE_PREMIUM, PREMIUM_KEYS);
+  // The same fares keep the same record, so a screen that shows them draws again only for a real change.
+  if (samePricing(pricing, activePricing)) return;
+  activePricing = pricing;
+  for (const listener of [...pricingListeners]) listener();
+}
+
+/** Calls `listener` after every change of the active fare record; returns the way to stop. */
+export function subscribePricing(listener: () => void): () => void {
+  pricingListeners.add(listener);
+  return () => {
+    pricingListeners.delete(listener);
+  };
 }
 
 /** Reads the settings (unforced) and rebuilds the active records. Never rejects; callers need not wait. */
