@@ -280,6 +280,12 @@ export class MemoryDb implements Db {
     return !!rel.def.rules?.select?.(row, caller, this);
   }
 
+  redact(table: string, row: Row, caller: Caller): Row {
+    const rel = this.relation(table);
+    const shown = rel.kind === 'table' ? this.shown(rel.def, row, caller) : row;
+    return shown === row ? copy(row) : shown;
+  }
+
   select(name: string, caller?: Caller, where?: (row: Row) => boolean): Row[] {
     const rel = this.relation(name);
     const out: Row[] = [];
@@ -287,13 +293,15 @@ export class MemoryDb implements Db {
       const v = rel.def;
       for (const row of this.table(v.from).rows.values()) {
         if (!bypass(caller) && !v.where(row, caller, this)) continue;
-        const shown = this.project(v, row);
+        const shown = this.project(v, this.shown(rel.base, row, caller));
         if (!where || where(shown)) out.push(shown);
       }
       return out;
     }
     for (const row of this.table(name).rows.values()) {
-      if (this.may('select', rel.def, row, caller) && (!where || where(row))) out.push(copy(row));
+      if (!this.may('select', rel.def, row, caller)) continue;
+      const shown = this.shown(rel.def, row, caller);
+      if (!where || where(shown)) out.push(shown === row ? copy(row) : shown);
     }
     return out;
   }
@@ -349,7 +357,7 @@ export class MemoryDb implements Db {
           if (!bypass(caller) && !this.may('update', t.def, old, caller)) throw rlsError(name, caller, ' (USING expression)');
           const next: Row = { ...old };
           for (const c of supplied) next[c] = row[c];
-          out.push(this.updateRow(w, t, existing, old, next, caller));
+          out.push(this.shown(t.def, this.updateRow(w, t, existing, old, next, caller), caller));
           touched.add(existing);
           if (opts.stats) opts.stats.updated++;
           continue;
@@ -361,7 +369,7 @@ export class MemoryDb implements Db {
         w.events.push(this.event('INSERT', name, row, null));
         touched.add(id);
         if (opts.stats) opts.stats.inserted++;
-        out.push(copy(row));
+        out.push(this.shown(t.def, copy(row), caller));
       }
       return out;
     });
@@ -383,7 +391,8 @@ export class MemoryDb implements Db {
     return this.tx((w) => {
       const out: Row[] = [];
       for (const [id, old] of [...t.rows]) {
-        if (this.may('update', t.def, old, caller) && where(old)) out.push(this.updateRow(w, t, id, old, { ...old, ...p }, caller));
+        if (!this.may('update', t.def, old, caller) || !where(this.shown(t.def, old, caller))) continue;
+        out.push(this.shown(t.def, this.updateRow(w, t, id, old, { ...old, ...p }, caller), caller));
       }
       return checkLimit(out, limit);
     });
@@ -400,10 +409,10 @@ export class MemoryDb implements Db {
     return this.tx((w) => {
       const out: Row[] = [];
       for (const [id, old] of [...t.rows]) {
-        if (!this.may('delete', t.def, old, caller) || !where(old)) continue;
+        if (!this.may('delete', t.def, old, caller) || !where(this.shown(t.def, old, caller))) continue;
         w.put(t, id, null);
         w.events.push(this.event('DELETE', name, null, old));
-        out.push(copy(old));
+        out.push(this.shown(t.def, copy(old), caller));
       }
       return checkLimit(out, limit);
     });
@@ -434,6 +443,17 @@ export class MemoryDb implements Db {
     if (bypass(caller)) return true;
     const r = def.rules;
     return !!r?.select?.(row, caller, this) && (op === 'select' || !!r[op]?.(row, caller, this));
+  }
+
+  /** The row as the caller may read it: the row itself when nothing is hidden, else a copy without the hidden columns. */
+  private shown(def: TableDef, row: Row, caller?: Caller): Row {
+    const rules = def.columnRules;
+    if (!rules || bypass(caller)) return row;
+    const hidden = Object.keys(rules).filter((c) => c in row && !rules[c](row, caller, this));
+    if (hidden.length === 0) return row;
+    const out = copy(row);
+    for (const c of hidden) delete out[c];
+    return out;
   }
 
   private project(v: ViewDef, row: Row): Row {
