@@ -1,6 +1,6 @@
 // The session's tables: one profile row per auth user, the owner's view of it and the public card.
 import type { LocalBackend } from '../core/backend';
-import type { Caller, Db, Row } from '../core/types';
+import type { Caller, ColumnDef, ColumnRules, Db, Row, RowRule } from '../core/types';
 
 const ownRow = (row: Row, caller: Caller) => caller.role === 'authenticated' && caller.userId !== null && row.id === caller.userId;
 
@@ -12,29 +12,40 @@ const CHECKED = [
   ['gender', 'gender_verified'],
 ] as const;
 
+/** What other people may read of a profile: the name and picture of `profile_public`. */
+export const PUBLIC_PROFILE = ['id', 'full_name', 'avatar_url'];
+
+/** Column rules that keep every column but `shown` to whoever passes `owner` (staff bypass rules). */
+export const ownerOnlyBut = (shown: string[], columns: Record<string, unknown>, owner: RowRule): ColumnRules =>
+  Object.fromEntries(Object.keys(columns).filter((c) => !shown.includes(c)).map((c) => [c, owner]));
+
+const PROFILE_COLUMNS: Record<string, ColumnDef> = {
+  id: { type: 'uuid', nullable: false },
+  full_name: { type: 'text', nullable: false, default: '' },
+  phone: { type: 'text' },
+  phone_verified: { type: 'bool', nullable: false, default: false },
+  avatar_url: { type: 'text' },
+  preferred_language: { type: 'text', nullable: false, default: 'id' },
+  gender: { type: 'text' },
+  gender_verified: { type: 'bool', nullable: false, default: false },
+  ktp_image_url: { type: 'text' },
+  push_enabled: { type: 'bool', default: true },
+  push_ride_updates: { type: 'bool', default: true },
+  push_chat: { type: 'bool', default: true },
+  push_promo: { type: 'bool', default: true },
+  created_at: { type: 'timestamptz', nullable: false, default: 'now()' },
+  updated_at: { type: 'timestamptz', nullable: false, default: 'now()' },
+};
+
 const stored = (db: Db, id: unknown) => db.select('profiles', undefined, (r) => r.id === id)[0];
 
 export function defineSessionSchema(backend: LocalBackend): void {
   backend.db.defineTable({
     name: 'profiles',
-    columns: {
-      id: { type: 'uuid', nullable: false },
-      full_name: { type: 'text', nullable: false, default: '' },
-      phone: { type: 'text' },
-      phone_verified: { type: 'bool', nullable: false, default: false },
-      avatar_url: { type: 'text' },
-      preferred_language: { type: 'text', nullable: false, default: 'id' },
-      gender: { type: 'text' },
-      gender_verified: { type: 'bool', nullable: false, default: false },
-      ktp_image_url: { type: 'text' },
-      push_enabled: { type: 'bool', default: true },
-      push_ride_updates: { type: 'bool', default: true },
-      push_chat: { type: 'bool', default: true },
-      push_promo: { type: 'bool', default: true },
-      created_at: { type: 'timestamptz', nullable: false, default: 'now()' },
-      updated_at: { type: 'timestamptz', nullable: false, default: 'now()' },
-    },
+    columns: PROFILE_COLUMNS,
     primaryKey: ['id'],
+    // Whoever else may read the row (a chat partner, a parent naming an invitee) sees only the public card.
+    columnRules: ownerOnlyBut(PUBLIC_PROFILE, PROFILE_COLUMNS, ownRow),
     rules: {
       select: ownRow,
       insert: (row, caller) => ownRow(row, caller) && SERVER_SET.every((c) => row[c] === false),
@@ -58,7 +69,7 @@ export function defineSessionSchema(backend: LocalBackend): void {
   backend.db.defineView({
     name: 'profile_public',
     from: 'profiles',
-    columns: ['id', 'full_name', 'avatar_url'],
+    columns: PUBLIC_PROFILE,
     where: (_row, caller) => caller.role === 'authenticated',
   });
 }
