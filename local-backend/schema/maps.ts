@@ -47,6 +47,27 @@ export function metresBetween(a: { lat: number; lng: number }, b: { lat: number;
 const ownsDriver = (db: Db, driverId: unknown, caller: Caller): boolean =>
   signedIn(caller) && db.select('drivers', undefined, (d) => d.id === driverId && d.user_id === caller.userId).length > 0;
 
+/** Rides and private trips during which their party follows the driver on the map. */
+const FOLLOWED_RIDE = ['accepted', 'driver_arrived', 'started'];
+const FOLLOWED_TRIP = ['driver_arrived', 'ongoing'];
+
+/** The passenger of the driver's current ride, or the family of a subscription whose trip he is on now. */
+function servedBy(db: Db, driverId: unknown, caller: Caller): boolean {
+  if (!signedIn(caller)) return false;
+  const me = caller.userId;
+  const rides = db.hasRelation('rides') ? db.select('rides', undefined, (r) => r.driver_id === driverId && r.passenger_id === me) : [];
+  if (rides.some((r) => FOLLOWED_RIDE.includes(String(r.status)))) return true;
+  if (!db.hasRelation('private_trips')) return false;
+  return db
+    .select('private_trips', undefined, (t) => t.driver_id === driverId && FOLLOWED_TRIP.includes(String(t.status)))
+    .some((t) => {
+      const sub = db.select('private_subscriptions', undefined, (s) => s.id === t.subscription_id)[0];
+      if (!sub) return false;
+      if (sub.parent_id === me) return true;
+      return db.select('private_watchers', undefined, (w) => w.subscription_id === sub.id && w.watcher_user_id === me && w.status === 'accepted').length > 0;
+    });
+}
+
 /** A driver the stand-in offers: approved, and online and available where the drivers table says so. */
 const offered = (d: Row) => d.verification_status === 'approved' && d.is_online !== false && d.is_available !== false;
 
@@ -100,7 +121,8 @@ export function reviewPoiReport(backend: LocalBackend, id: string, decision: { a
 export function defineMapsSchema(backend: LocalBackend): void {
   const { db } = backend;
 
-  // One row per driver, upserted by the driver side; every signed-in user may read positions.
+  // One row per driver, upserted by the driver side. Read by the driver himself and by whoever he is
+  // serving now; the nearby search reaches online drivers' positions through find_nearby_drivers.
   db.defineTable({
     name: 'driver_locations',
     columns: {
@@ -113,7 +135,7 @@ export function defineMapsSchema(backend: LocalBackend): void {
     primaryKey: ['driver_id'],
     foreignKeys: [{ column: 'driver_id', references: { table: 'drivers', column: 'id' } }],
     rules: {
-      select: (_row, caller) => signedIn(caller),
+      select: (row, caller, d) => ownsDriver(d, row.driver_id, caller) || servedBy(d, row.driver_id, caller),
       insert: (row, caller, d) => ownsDriver(d, row.driver_id, caller),
       update: (row, caller, d) => ownsDriver(d, row.driver_id, caller),
       delete: (row, caller, d) => ownsDriver(d, row.driver_id, caller),
