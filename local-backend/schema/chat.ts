@@ -2,7 +2,7 @@
 // the parent and the driver (accepted co-watchers read along, never write), their messages, the photo
 // bucket and the chat procedures. The parties of a room may read each other's profile name.
 import type { LocalBackend } from '../core/backend';
-import type { ObjectRule } from '../core/storage';
+import { PICTURES, type ObjectRule } from '../core/storage';
 import { PgError, type Caller, type Db, type Row, type RowRule } from '../core/types';
 
 type Signed = Caller & { userId: string };
@@ -245,14 +245,15 @@ export function defineChatSchema(backend: LocalBackend): void {
     rules: { ...profiles.def.rules, select: (row, caller, d) => !!ownProfile?.(row, caller, d) || sharesChat(row, caller, d) },
   });
 
-  // Photos at "{userId}/{roomId}/{file}": the sender's own folder, in a ride room of theirs; public to read,
-  // never replaced or deleted from the app.
-  const ownRoomFolder: ObjectRule = (o, c, d) =>
-    signedIn(c) && o.folders.length === 2 && o.folders[0] === c.userId && inRideRoom(d, one(d, ROOMS, o.folders[1]), c);
+  // Photos at "{userId}/{roomId}/{file}": the sender's own folder, in a ride room of theirs; read only by the
+  // room's parties (through signed addresses), never replaced or deleted from the app.
+  const roomParty: ObjectRule = (o, c, d) => o.folders.length === 2 && inRideRoom(d, one(d, ROOMS, o.folders[1]), c);
+  const ownRoomFolder: ObjectRule = (o, c, d) => signedIn(c) && o.folders[0] === c.userId && roomParty(o, c, d);
   backend.storage.defineBucket({
     id: 'chat-images',
-    public: true,
-    rules: { read: () => true, write: ownRoomFolder },
+    public: false,
+    ...PICTURES,
+    rules: { read: roomParty, write: ownRoomFolder },
   });
 
   const myRideRooms = (caller: Signed): Row[] => db.select(ROOMS, undefined, (r) => inRideRoom(db, r, caller));

@@ -2,7 +2,7 @@
 // (categories, contributions, credits), and saved places.
 import { randomBytes } from 'crypto';
 import type { LocalBackend } from '../core/backend';
-import { storageRules } from '../core/storage';
+import { PICTURES, storageRules } from '../core/storage';
 import { PgError, type Caller, type Db, type Row } from '../core/types';
 
 const signedIn = (caller: Caller): caller is Caller & { userId: string } =>
@@ -317,11 +317,13 @@ export function defineMapsSchema(backend: LocalBackend): void {
     return { ok: true, message: POI_TEXT.redeemed, code, value };
   });
 
-  // Photos of contributions: public to read, written only under the caller's own folder, never replaced.
+  // Photos of contributions: public to read at their address (nobody lists the bucket), written only under
+  // the caller's own folder, never replaced.
   backend.storage.defineBucket({
     id: 'poi-photos',
     public: true,
-    rules: { read: storageRules.anyone, write: storageRules.inOwnFolder },
+    ...PICTURES,
+    rules: { read: storageRules.inOwnFolder, write: storageRules.inOwnFolder },
   });
 
   // ---- saved places ----
