@@ -346,6 +346,7 @@ export class MemoryDb implements Db {
           } else row[c] = defaultOf(def);
         }
         this.checkNotNull(t, row);
+        this.checkValues(t, row);
         if (!bypass(caller) && !t.def.rules?.insert?.(row, caller, this)) throw rlsError(name, caller);
         const existing = target && this.findKey(target, row);
         if (existing !== undefined) {
@@ -482,6 +483,14 @@ export class MemoryDb implements Db {
     }
   }
 
+  private checkValues(t: Table, row: Row) {
+    for (const [c, def] of Object.entries(t.def.columns)) {
+      if (def.check && !def.check(row[c])) {
+        throw new PgError(400, '23514', `new row for relation "${t.def.name}" violates check constraint "${t.def.name}_${c}_check"`);
+      }
+    }
+  }
+
   private checkForeignKeys(t: Table, row: Row, changed?: Row) {
     for (const fk of t.def.foreignKeys ?? []) {
       const v = row[fk.column];
@@ -509,6 +518,7 @@ export class MemoryDb implements Db {
 
   private updateRow(w: Writer, t: Table, id: number, old: Row, next: Row, caller?: Caller): Row {
     this.checkNotNull(t, next);
+    this.checkValues(t, next);
     if (!bypass(caller) && !t.def.rules?.update?.(next, caller, this)) throw rlsError(t.def.name, caller);
     this.checkForeignKeys(t, next, old);
     w.put(t, id, freeze(next));

@@ -40,6 +40,8 @@ export interface ColumnDef {
   /** Defaults to true. A NOT NULL column without a value fails with code 23502. */
   nullable?: boolean;
   default?: ColumnDefault;
+  /** A CHECK constraint on the stored value (null included); a failing write answers 23514. */
+  check?: (value: unknown) => boolean;
 }
 
 export interface ForeignKey {

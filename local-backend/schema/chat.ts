@@ -4,6 +4,7 @@
 import type { LocalBackend } from '../core/backend';
 import { PICTURES, type ObjectRule } from '../core/storage';
 import { PgError, type Caller, type Db, type Row, type RowRule } from '../core/types';
+import { MESSAGE_MAX, maxLength } from './bounds';
 
 type Signed = Caller & { userId: string };
 const signedIn = (caller: Caller): caller is Signed => caller.role === 'authenticated' && !!caller.userId;
@@ -150,7 +151,7 @@ export function defineChatSchema(backend: LocalBackend): void {
       id: { type: 'uuid', nullable: false, default: 'gen_random_uuid()' },
       room_id: { type: 'uuid', nullable: false },
       sender_id: { type: 'uuid', nullable: false },
-      message: { type: 'text', nullable: false },
+      message: { type: 'text', nullable: false, check: maxLength(MESSAGE_MAX) },
       message_type: { type: 'text', nullable: false, default: 'text' },
       is_read: { type: 'bool', nullable: false, default: false },
       created_at: { type: 'timestamptz', nullable: false, default: 'now()' },
@@ -195,7 +196,7 @@ export function defineChatSchema(backend: LocalBackend): void {
       id: { type: 'uuid', nullable: false, default: 'gen_random_uuid()' },
       room_id: { type: 'uuid', nullable: false },
       sender_id: { type: 'uuid', nullable: false },
-      body: { type: 'text', nullable: false },
+      body: { type: 'text', nullable: false, check: maxLength(MESSAGE_MAX) },
       message_type: { type: 'text', nullable: false, default: 'text' },
       is_read: { type: 'bool', nullable: false, default: false },
       created_at: { type: 'timestamptz', nullable: false, default: 'now()' },

@@ -3,7 +3,7 @@
 import type { LocalBackend } from '../core/backend';
 import { PgError, type Caller, type ColumnDef, type Db, type Row, type RowRule } from '../core/types';
 import { settleKawalRequest } from './kawal';
-import { ownerOnlyBut } from './session';
+import { ownAvatarAddress, ownerOnlyBut } from './session';
 
 const signedIn = (caller: Caller): caller is Caller & { userId: string } =>
   caller.role === 'authenticated' && !!caller.userId;
@@ -132,6 +132,7 @@ export function defineDriverSchema(backend: LocalBackend): void {
         if (!ownRow(row, caller, store)) return false;
         const before = store.select('drivers', undefined, (r) => r.id === row.id)[0];
         if (!before) return false;
+        if (row.avatar_url !== before.avatar_url && row.avatar_url !== null && !ownAvatarAddress(backend, row.user_id, row.avatar_url)) return false;
         return Object.keys(row).every((k) => DRIVER_WRITABLE.has(k) || row[k] === before[k]);
       },
     },

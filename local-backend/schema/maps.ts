@@ -4,6 +4,7 @@ import { randomBytes } from 'crypto';
 import type { LocalBackend } from '../core/backend';
 import { PICTURES, storageRules } from '../core/storage';
 import { PgError, type Caller, type Db, type Row } from '../core/types';
+import { PLACE_NOTE_MAX, latitude, longitude, maxLength, publicAddress } from './bounds';
 
 const signedIn = (caller: Caller): caller is Caller & { userId: string } =>
   caller.role === 'authenticated' && !!caller.userId;
@@ -203,10 +204,10 @@ export function defineMapsSchema(backend: LocalBackend): void {
       target_id: { type: 'uuid' },
       name: { type: 'text', nullable: false },
       category: { type: 'text', nullable: false },
-      lat: { type: 'float', nullable: false },
-      lng: { type: 'float', nullable: false },
+      lat: { type: 'float', nullable: false, check: latitude },
+      lng: { type: 'float', nullable: false, check: longitude },
       photo_url: { type: 'text' },
-      notes: { type: 'text' },
+      notes: { type: 'text', check: maxLength(PLACE_NOTE_MAX) },
       source: { type: 'text', nullable: false, default: 'gps' },
       pin_distance_m: { type: 'int' },
       status: { type: 'text', nullable: false, default: 'pending' },
@@ -239,6 +240,14 @@ export function defineMapsSchema(backend: LocalBackend): void {
 
   const SUBMIT_PARAMS = ['p_name', 'p_category', 'p_lat', 'p_lng', 'p_photo_url', 'p_notes', 'p_source', 'p_pin_distance_m'];
 
+  /** The public address of a photo the user uploaded to the contribution bucket. */
+  const ownPhoto = (url: unknown, userId: string): boolean => {
+    const base = publicAddress(backend.url, 'poi-photos', '');
+    if (typeof url !== 'string' || !url.startsWith(`${base}${userId}/`)) return false;
+    const key = url.slice(base.length);
+    return /^[\w-]+\/[\w.-]+$/.test(key) && !!backend.storage.getObject('poi-photos', key);
+  };
+
   /** Checks and records one contribution; a refusal is an `ok: false` reply with its reason. */
   function recordContribution(args: Record<string, unknown>, caller: Caller, kind: string, targetId: string | null) {
     if (!signedIn(caller)) return { ok: false, message: POI_TEXT.signIn, id: null };
@@ -256,8 +265,8 @@ export function defineMapsSchema(backend: LocalBackend): void {
       !(Math.abs(lng) <= 180) ||
       (source !== 'gps' && source !== 'pin') ||
       (distance !== null && !(typeof distance === 'number' && Number.isInteger(distance) && distance >= 0)) ||
-      (args.p_photo_url !== null && typeof args.p_photo_url !== 'string') ||
-      (args.p_notes !== null && typeof args.p_notes !== 'string')
+      (args.p_photo_url !== null && !ownPhoto(args.p_photo_url, caller.userId)) ||
+      (args.p_notes !== null && (typeof args.p_notes !== 'string' || args.p_notes.trim().length > PLACE_NOTE_MAX))
     ) {
       return { ok: false, message: POI_TEXT.invalid, id: null };
     }
@@ -337,8 +346,8 @@ export function defineMapsSchema(backend: LocalBackend): void {
       label: { type: 'text', nullable: false },
       name: { type: 'text', nullable: false },
       address: { type: 'text', nullable: false },
-      lat: { type: 'float', nullable: false },
-      lng: { type: 'float', nullable: false },
+      lat: { type: 'float', nullable: false, check: latitude },
+      lng: { type: 'float', nullable: false, check: longitude },
       created_at: { type: 'timestamptz', nullable: false, default: 'now()' },
     },
     primaryKey: ['id'],

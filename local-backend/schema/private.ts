@@ -4,6 +4,7 @@
 // assigned to them (never their handoff codes) and moves them one step at a time.
 import type { LocalBackend } from '../core/backend';
 import { PgError, type Caller, type Db, type Row } from '../core/types';
+import { latitude, longitude } from './bounds';
 
 type Signed = Caller & { userId: string };
 const signedIn = (caller: Caller): caller is Signed => caller.role === 'authenticated' && !!caller.userId;
@@ -242,12 +243,12 @@ export function definePrivateSchema(backend: LocalBackend): void {
       status: { type: 'text', nullable: false, default: 'pending' },
       pickup_name: { type: 'text' },
       pickup_address: { type: 'text' },
-      pickup_lat: { type: 'float' },
-      pickup_lng: { type: 'float' },
+      pickup_lat: { type: 'float', check: latitude },
+      pickup_lng: { type: 'float', check: longitude },
       drop_name: { type: 'text' },
       drop_address: { type: 'text' },
-      drop_lat: { type: 'float' },
-      drop_lng: { type: 'float' },
+      drop_lat: { type: 'float', check: latitude },
+      drop_lng: { type: 'float', check: longitude },
       notes: { type: 'text' },
       preferred_driver_ids: { type: 'uuid[]', nullable: false, default: [] },
       start_date: { type: 'date' },

@@ -1,6 +1,7 @@
 // The session's tables: one profile row per auth user, the owner's view of it and the public card.
 import type { LocalBackend } from '../core/backend';
 import type { Caller, ColumnDef, ColumnRules, Db, Row, RowRule } from '../core/types';
+import { publicAddress } from './bounds';
 
 const ownRow = (row: Row, caller: Caller) => caller.role === 'authenticated' && caller.userId !== null && row.id === caller.userId;
 
@@ -39,7 +40,30 @@ const PROFILE_COLUMNS: Record<string, ColumnDef> = {
 
 const stored = (db: Db, id: unknown) => db.select('profiles', undefined, (r) => r.id === id)[0];
 
+/** The address of the user's own uploaded photo (with the "v=" the app adds), once it is uploaded. */
+export function ownAvatarAddress(backend: LocalBackend, userId: unknown, v: unknown): boolean {
+  const key = `avatars/${String(userId)}`;
+  const own = publicAddress(backend.url, 'avatars', key);
+  if (typeof v !== 'string' || !(v === own || (v.startsWith(`${own}?v=`) && /^\d+$/.test(v.slice(own.length + 3))))) return false;
+  return !!backend.storage.getObject('avatars', key);
+}
+
 export function defineSessionSchema(backend: LocalBackend): void {
+  /** A picture address the user may store: unchanged, none, the own photo, or (when the profile is made) the
+   * https picture the sign-in provider gave. */
+  const avatarOk = (row: Row, caller: Caller, before?: Row): boolean => {
+    const v = row.avatar_url;
+    if (v === null || (before && v === before.avatar_url) || ownAvatarAddress(backend, row.id, v)) return true;
+    const meta = (caller.claims.user_metadata ?? {}) as Row;
+    return !before && typeof v === 'string' && /^https:\/\/[^\s]+$/.test(v) && [meta.avatar_url, meta.picture].some((m) => typeof m === 'string' && m.trim() === v);
+  };
+  /** The identity card: unchanged, none, or a card the user uploaded ("ktp/{userId}-{ms}.{ext}"). */
+  const cardOk = (row: Row, before?: Row): boolean => {
+    const v = row.ktp_image_url;
+    if (v === null || (before && v === before.ktp_image_url)) return true;
+    return typeof v === 'string' && new RegExp(`^ktp/${String(row.id)}-\\d+\\.[a-z0-9]+$`).test(v) && !!backend.storage.getObject('ktp', v);
+  };
+
   backend.db.defineTable({
     name: 'profiles',
     columns: PROFILE_COLUMNS,
@@ -48,12 +72,12 @@ export function defineSessionSchema(backend: LocalBackend): void {
     columnRules: ownerOnlyBut(PUBLIC_PROFILE, PROFILE_COLUMNS, ownRow),
     rules: {
       select: ownRow,
-      insert: (row, caller) => ownRow(row, caller) && SERVER_SET.every((c) => row[c] === false),
+      insert: (row, caller) => ownRow(row, caller) && SERVER_SET.every((c) => row[c] === false) && avatarOk(row, caller) && cardOk(row),
       // Checked on the stored row and on the new one, while the stored row is still in place.
       update: (row, caller, db) => {
         if (!ownRow(row, caller)) return false;
         const before = stored(db, row.id);
-        if (!before) return false;
+        if (!before || !avatarOk(row, caller, before) || !cardOk(row, before)) return false;
         return CHECKED.every(([column, flag]) => {
           const changed = row[column] !== before[column];
           // Standing in for a trigger: the new row (not yet frozen into the store) drops the flag of a changed

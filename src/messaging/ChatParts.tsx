@@ -6,6 +6,9 @@ import { signedChatImageUrl } from './chatImage';
 
 export const BRAND = '#1C6AAB';
 
+/** The longest message the backend stores. */
+export const CHAT_MESSAGE_MAX = 2000;
+
 export function messageTime(createdAt: string | null | undefined): string {
   if (!createdAt) return '';
   const d = new Date(createdAt);
@@ -140,6 +143,7 @@ export function InputBar(props: {
         onChangeText={onChange}
         placeholder="Ketik pesan..."
         placeholderTextColor="#9CA3AF"
+        maxLength={CHAT_MESSAGE_MAX}
         multiline
       />
       <Pressable accessibilityRole="button" accessibilityLabel="Kirim" testID="chat-send" disabled={off} onPress={onSend} style={[styles.send, off && styles.faded]}>
