@@ -690,7 +690,13 @@ export function definePrivateSchema(backend: LocalBackend): void {
       if (!locked) throw fail(HANDOFF_TEXT.wrong);
       const sub = one(db, SUBS, trip.subscription_id);
       if (sub && db.hasRelation('notifications')) {
-        db.insert('notifications', { user_id: sub.parent_id, type: 'private', title: HANDOFF_TEXT.lockedTitle, body: HANDOFF_TEXT.lockedBody });
+        db.insert('notifications', {
+          user_id: sub.parent_id,
+          type: 'private',
+          title: HANDOFF_TEXT.lockedTitle,
+          body: HANDOFF_TEXT.lockedBody,
+          click_url: `/private/${String(sub.id)}`,
+        });
       }
       throw fail(HANDOFF_TEXT.locked);
     }

@@ -64,7 +64,7 @@ describe('the handoff code never reaches the trip’s driver', () => {
   });
 
   it('locks after 5 wrong tries, even for the right code, and tells the parent', async () => {
-    const { parent, driver, trip } = await tripOfDriver({ status: 'driver_arrived' });
+    const { parent, driver, subId, trip } = await tripOfDriver({ status: 'driver_arrived' });
     await signInApp(driver.email);
     for (const code of ['0000', '1111', '2222', '3333']) {
       await expect(verifyPrivateHandoff(trip, code)).rejects.toMatchObject({ message: 'Kode handoff salah.' });
@@ -74,7 +74,7 @@ describe('the handoff code never reaches the trip’s driver', () => {
     await expect(verifyPrivateHandoff(trip, '5555')).rejects.toMatchObject({ message: locked });
     await expect(verifyPrivateHandoff(trip, '4821')).rejects.toMatchObject({ message: locked });
     expect(stored('private_trips')[0]).toMatchObject({ status: 'driver_arrived', handoff_verified_at: null, handoff_failed_attempts: 5 });
-    expect(stored('notifications')).toEqual([expect.objectContaining({ user_id: parent.id, title: 'Kode handoff terkunci' })]);
+    expect(stored('notifications')).toEqual([expect.objectContaining({ user_id: parent.id, title: 'Kode handoff terkunci', click_url: `/private/${subId}` })]);
   });
 });
 
