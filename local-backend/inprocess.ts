@@ -16,7 +16,7 @@ export function connectInProcess(backend: LocalBackend): { fetch: typeof fetch; 
       throw new TypeError('Network request failed');
     }
     if (req.signal?.aborted) throw new DOMException('The operation was aborted.', 'AbortError');
-    return handleOutside(req) ?? backend.handle(req);
+    return handleOutside(req, { userOf: (t) => backend.auth.callerForToken(t)?.userId ?? null }) ?? backend.handle(req);
   }) as typeof fetch;
 
   class InProcessWebSocket extends InProcessWebSocketBase {

@@ -17,7 +17,11 @@ import { handlePaymentPage } from './outside/payment';
 
 const EXPOSE = 'Content-Range, X-Supabase-Api-Version, x-relay-error';
 
-function cors(req: http.IncomingMessage): Record<string, string> {
+/** The development pages (the inbox of codes and links, the payment page) are same-origin only. */
+const SAME_ORIGIN = /^\/(inbox\/*$|pay\/)/;
+
+function cors(req: http.IncomingMessage, path: string): Record<string, string> {
+  if (SAME_ORIGIN.test(path)) return {};
   return {
     'Access-Control-Allow-Origin': '*',
     'Access-Control-Expose-Headers': EXPOSE,
@@ -103,15 +107,17 @@ export async function startServer(opts: { port?: number; backend?: LocalBackend;
 }> {
   let backend = opts.backend;
   const server = http.createServer(async (req, res) => {
+    const url = (req.url ?? '').split('?')[0];
     try {
       if (req.method === 'OPTIONS') {
-        res.writeHead(204, { ...cors(req), 'Content-Length': '0' }).end();
+        res.writeHead(204, { ...cors(req, url), 'Content-Length': '0' }).end();
         return;
       }
       let response: Response;
       try {
         const request = await toRequest(req, backend!.url);
-        response = (await handleOutside(request)) ?? (await handlePaymentPage(backend!, request)) ?? (await backend!.handle(request));
+        const asker = { userOf: (t: string) => backend!.auth.callerForToken(t)?.userId ?? null, address: req.socket.remoteAddress };
+        response = (await handleOutside(request, asker)) ?? (await handlePaymentPage(backend!, request)) ?? (await backend!.handle(request));
       } catch (e) {
         if (!(e instanceof Refusal)) throw e;
         response = e.response;
@@ -124,10 +130,10 @@ export async function startServer(opts: { port?: number; backend?: LocalBackend;
       });
       const bytes = Buffer.from(await response.arrayBuffer());
       if (!('content-length' in headers) && req.method !== 'HEAD') headers['content-length'] = String(bytes.byteLength);
-      res.writeHead(response.status, { ...headers, ...cors(req) });
+      res.writeHead(response.status, { ...headers, ...cors(req, url) });
       res.end(req.method === 'HEAD' ? undefined : bytes);
     } catch (e) {
-      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json', ...cors(req) });
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json', ...cors(req, url) });
       res.end(JSON.stringify({ message: String((e as Error)?.message ?? e) }));
     }
   });

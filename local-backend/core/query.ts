@@ -115,7 +115,7 @@ function inferColumns(rows: Row[]): Cols {
   return cols;
 }
 
-function parseSelect(db: Db, rel: string | null, key: string, sel: string, given?: Cols): Node {
+function parseSelect(db: Db, rel: string | null, key: string, sel: string, given?: Cols, depth = 0): Node {
   const cols = given !== undefined ? given : rel ? db.columnsOf(rel) : null;
   const node: Node = { rel, key, cols, items: [], embeds: [], filters: [], order: [], inner: false };
   for (const raw of splitTop(sel)) {
@@ -136,11 +136,15 @@ function parseSelect(db: Db, rel: string | null, key: string, sel: string, given
         else hint = mod;
       }
       const outKey = m[1] ?? m[2];
-      if (node.embeds.some((n) => n.key === outKey)) throw new PgError(400, '42712', `table name "${outKey}" specified more than once`);
+      if (node.embeds.some((n) => n.key === outKey)) {
+        // PostgREST names the embed's join alias: parent, relation and depth.
+        const alias = node.embeds.some((n) => n.key === outKey && n.rel === m[2]) ? `${key}_${m[2]}_${depth + 1}` : outKey;
+        throw new PgError(400, '42712', `table name "${alias}" specified more than once`);
+      }
       const { target, join } = resolveJoin(db, rel, m[2], hint);
       const list = s.slice(open + 1, -1);
       // `x()` embeds for filtering only (with !inner) and gives no key in the answer.
-      const child = parseSelect(db, target, outKey, list || '*');
+      const child = parseSelect(db, target, outKey, list || '*', undefined, depth + 1);
       child.hidden = list === '';
       child.inner = inner;
       child.join = join;
@@ -244,8 +248,9 @@ function resolveJoin(db: Db, parent: string, target: string, hint?: string): { t
   if (db.hasRelation(target)) {
     const tRel = db.relation(target);
     const self = pBase === (tRel.kind === 'view' ? tRel.base.name : tRel.def.name);
+    // On a self-referencing table, a constraint-name hint finds nothing (PostgREST answers PGRST200).
     found = relationships(db, parent, target).filter(
-      (r) => (!self || !r.toParent) && (!hint || hint === r.fk || hint === r.local || hint === r.remote),
+      (r) => (!self || (!r.toParent && hint !== r.fk)) && (!hint || hint === r.fk || hint === r.local || hint === r.remote),
     );
   } else if (hint) {
     throw noRelationship(parent, target);

@@ -200,16 +200,15 @@ export class RealtimeHub {
   }
 
   private deliver(ch: Channel, ev: ChangeEvent, row: Row, columns: () => { name: string; type: string }[]): void {
-    const ids = ch.bindings
-      .filter(
-        (b) =>
-          (b.event === '*' || b.event.toUpperCase() === ev.type) &&
-          b.schema === ev.schema &&
-          (b.table === undefined || b.table === ev.table) &&
-          b.test(row),
-      )
-      .map((b) => b.id);
-    if (ids.length === 0 || (ch.expiresAt !== null && ch.expiresAt <= Date.now()) || !this.db.canSee(ev.table, row, ch.caller)) return;
+    const bound = ch.bindings.filter(
+      (b) => (b.event === '*' || b.event.toUpperCase() === ev.type) && b.schema === ev.schema && (b.table === undefined || b.table === ev.table),
+    );
+    if (bound.length === 0 || (ch.expiresAt !== null && ch.expiresAt <= Date.now()) || !this.db.canSee(ev.table, row, ch.caller)) return;
+    // The subscriber gets, and filters on, only the columns it may read.
+    const seen = this.db.redact(ev.table, row, ch.caller);
+    const ids = bound.filter((b) => b.test(seen)).map((b) => b.id);
+    if (ids.length === 0) return;
+    const redact = (r: Row | null) => r && this.db.redact(ev.table, r, ch.caller);
     ch.conn.push(ch.joinRef, null, ch.topic, 'postgres_changes', {
       ids,
       data: {
@@ -218,8 +217,8 @@ export class RealtimeHub {
         commit_timestamp: ev.commitTimestamp,
         type: ev.type,
         columns: columns(),
-        record: ev.record,
-        old_record: ev.oldRecord,
+        record: redact(ev.record),
+        old_record: redact(ev.oldRecord),
         errors: null,
       },
     });

@@ -39,6 +39,10 @@ export type ObjectRule = (obj: ObjectRef, caller: Caller, db: Db) => boolean;
 export interface BucketDef {
   id: string;
   public?: boolean;
+  /** Content types an upload may have (its base type, e.g. `image/png`); any when omitted. */
+  allowedMimeTypes?: string[];
+  /** Largest object in bytes; no limit when omitted. */
+  fileSizeLimit?: number;
   rules?: {
     read?: ObjectRule;
     write?: ObjectRule;
@@ -46,6 +50,13 @@ export interface BucketDef {
     delete?: ObjectRule;
   };
 }
+
+/** A bucket of pictures: JPEG, PNG or WebP, at most 5 MB. */
+export const PICTURES = { allowedMimeTypes: ['image/jpeg', 'image/png', 'image/webp'], fileSizeLimit: 5 * 1024 * 1024 };
+
+/** Served inline; anything else is sent as a download, so an uploaded page or drawing never runs in the site. */
+const INLINE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
+const baseType = (contentType: string) => contentType.split(';')[0].trim().toLowerCase();
 
 /** Rules schema files combine. */
 export const storageRules = {
@@ -331,6 +342,14 @@ export class StorageServer {
         metadata = parseMetadata(decoded);
       }
     }
+    const limit = bucket.def.fileSizeLimit;
+    if (limit !== undefined && bytes.byteLength > limit) {
+      return storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+    }
+    const allowed = bucket.def.allowedMimeTypes;
+    if (allowed && !allowed.includes(baseType(contentType))) {
+      return storageError(415, 'invalid_mime_type', `mime type ${contentType} is not supported`);
+    }
     const now = new Date().toISOString();
     const obj: StoredObject = {
       id: existing?.id ?? uuid(),
@@ -357,6 +376,8 @@ export class StorageServer {
         'Cache-Control': obj.cacheControl,
         ETag: `"${obj.id}-${obj.updatedAt}"`,
         'Last-Modified': new Date(obj.updatedAt).toUTCString(),
+        'X-Content-Type-Options': 'nosniff',
+        ...(INLINE_TYPES.has(baseType(obj.contentType)) ? {} : { 'Content-Disposition': 'attachment' }),
       },
     });
   }

@@ -280,6 +280,12 @@ export class MemoryDb implements Db {
     return !!rel.def.rules?.select?.(row, caller, this);
   }
 
+  redact(table: string, row: Row, caller: Caller): Row {
+    const rel = this.relation(table);
+    const shown = rel.kind === 'table' ? this.shown(rel.def, row, caller) : row;
+    return shown === row ? copy(row) : shown;
+  }
+
   select(name: string, caller?: Caller, where?: (row: Row) => boolean): Row[] {
     const rel = this.relation(name);
     const out: Row[] = [];
@@ -287,13 +293,15 @@ export class MemoryDb implements Db {
       const v = rel.def;
       for (const row of this.table(v.from).rows.values()) {
         if (!bypass(caller) && !v.where(row, caller, this)) continue;
-        const shown = this.project(v, row);
+        const shown = this.project(v, this.shown(rel.base, row, caller));
         if (!where || where(shown)) out.push(shown);
       }
       return out;
     }
     for (const row of this.table(name).rows.values()) {
-      if (this.may('select', rel.def, row, caller) && (!where || where(row))) out.push(copy(row));
+      if (!this.may('select', rel.def, row, caller)) continue;
+      const shown = this.shown(rel.def, row, caller);
+      if (!where || where(shown)) out.push(shown === row ? copy(row) : shown);
     }
     return out;
   }
@@ -339,6 +347,7 @@ export class MemoryDb implements Db {
         }
         if (!bypass(caller)) t.def.triggers?.beforeInsert?.(row, caller, this);
         this.checkNotNull(t, row);
+        this.checkValues(t, row);
         if (!bypass(caller) && !t.def.rules?.insert?.(row, caller, this)) throw rlsError(name, caller);
         const existing = target && this.findKey(target, row);
         if (existing !== undefined) {
@@ -350,7 +359,7 @@ export class MemoryDb implements Db {
           if (!bypass(caller) && !this.may('update', t.def, old, caller)) throw rlsError(name, caller, ' (USING expression)');
           const next: Row = { ...old };
           for (const c of supplied) next[c] = row[c];
-          out.push(this.updateRow(w, t, existing, old, next, caller));
+          out.push(this.shown(t.def, this.updateRow(w, t, existing, old, next, caller), caller));
           touched.add(existing);
           if (opts.stats) opts.stats.updated++;
           continue;
@@ -362,7 +371,7 @@ export class MemoryDb implements Db {
         w.events.push(this.event('INSERT', name, row, null));
         touched.add(id);
         if (opts.stats) opts.stats.inserted++;
-        out.push(copy(row));
+        out.push(this.shown(t.def, copy(row), caller));
       }
       return out;
     });
@@ -384,7 +393,8 @@ export class MemoryDb implements Db {
     return this.tx((w) => {
       const out: Row[] = [];
       for (const [id, old] of [...t.rows]) {
-        if (this.may('update', t.def, old, caller) && where(old)) out.push(this.updateRow(w, t, id, old, { ...old, ...p }, caller));
+        if (!this.may('update', t.def, old, caller) || !where(this.shown(t.def, old, caller))) continue;
+        out.push(this.shown(t.def, this.updateRow(w, t, id, old, { ...old, ...p }, caller), caller));
       }
       return checkLimit(out, limit);
     });
@@ -401,10 +411,10 @@ export class MemoryDb implements Db {
     return this.tx((w) => {
       const out: Row[] = [];
       for (const [id, old] of [...t.rows]) {
-        if (!this.may('delete', t.def, old, caller) || !where(old)) continue;
+        if (!this.may('delete', t.def, old, caller) || !where(this.shown(t.def, old, caller))) continue;
         w.put(t, id, null);
         w.events.push(this.event('DELETE', name, null, old));
-        out.push(copy(old));
+        out.push(this.shown(t.def, copy(old), caller));
       }
       return checkLimit(out, limit);
     });
@@ -437,6 +447,17 @@ export class MemoryDb implements Db {
     return !!r?.select?.(row, caller, this) && (op === 'select' || !!r[op]?.(row, caller, this));
   }
 
+  /** The row as the caller may read it: the row itself when nothing is hidden, else a copy without the hidden columns. */
+  private shown(def: TableDef, row: Row, caller?: Caller): Row {
+    const rules = def.columnRules;
+    if (!rules || bypass(caller)) return row;
+    const hidden = Object.keys(rules).filter((c) => c in row && !rules[c](row, caller, this));
+    if (hidden.length === 0) return row;
+    const out = copy(row);
+    for (const c of hidden) delete out[c];
+    return out;
+  }
+
   private project(v: ViewDef, row: Row): Row {
     if (!v.columns) return copy(row);
     const out: Row = {};
@@ -459,6 +480,14 @@ export class MemoryDb implements Db {
     for (const [c, def] of Object.entries(t.def.columns)) {
       if ((def.nullable === false || t.def.primaryKey.includes(c)) && row[c] === null) {
         throw new PgError(400, '23502', `null value in column "${c}" of relation "${t.def.name}" violates not-null constraint`);
+      }
+    }
+  }
+
+  private checkValues(t: Table, row: Row) {
+    for (const [c, def] of Object.entries(t.def.columns)) {
+      if (def.check && !def.check(row[c])) {
+        throw new PgError(400, '23514', `new row for relation "${t.def.name}" violates check constraint "${t.def.name}_${c}_check"`);
       }
     }
   }
@@ -490,6 +519,7 @@ export class MemoryDb implements Db {
 
   private updateRow(w: Writer, t: Table, id: number, old: Row, next: Row, caller?: Caller): Row {
     this.checkNotNull(t, next);
+    this.checkValues(t, next);
     if (!bypass(caller) && !t.def.rules?.update?.(next, caller, this)) throw rlsError(t.def.name, caller);
     if (!bypass(caller)) t.def.triggers?.beforeUpdate?.(old, next, caller, this);
     this.checkForeignKeys(t, next, old);

@@ -40,6 +40,8 @@ export interface ColumnDef {
   /** Defaults to true. A NOT NULL column without a value fails with code 23502. */
   nullable?: boolean;
   default?: ColumnDefault;
+  /** A CHECK constraint on the stored value (null included); a failing write answers 23514. */
+  check?: (value: unknown) => boolean;
 }
 
 export interface ForeignKey {
@@ -70,6 +72,13 @@ export interface TableTriggers {
   beforeUpdate?(oldRow: Row, newRow: Row, caller: Caller, db: Db): void;
 }
 
+/**
+ * Column privileges per caller: who may read a column of a row (missing = whoever reads the row). A hidden
+ * column is left out of every row the caller gets (selects, embeds, returned rows, realtime payloads) and
+ * reads as null to the caller's filters, so it cannot be probed either.
+ */
+export type ColumnRules = Record<string, RowRule>;
+
 export interface TableDef {
   name: string;
   columns: Record<string, ColumnDef>;
@@ -78,6 +87,7 @@ export interface TableDef {
   foreignKeys?: ForeignKey[];
   rules?: TableRules;
   triggers?: TableTriggers;
+  columnRules?: ColumnRules;
 }
 
 /** A view: a projection of one table plus a row rule. Read-only unless `updatable` is set. */
@@ -146,6 +156,8 @@ export interface Db {
 
   /** Whether a caller's select rule admits this (base-table) row. */
   canSee(table: string, row: Row, caller: Caller): boolean;
+  /** A copy of a (base-table) row without the columns the caller may not read. */
+  redact(table: string, row: Row, caller: Caller): Row;
   /** Subscribe to every committed change; returns the unsubscribe function. */
   onChange(listener: (ev: ChangeEvent) => void): () => void;
   /** Drops all rows of every table (definitions stay). */

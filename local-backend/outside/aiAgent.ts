@@ -1,12 +1,21 @@
 // Stand-in for the AI assistant's agent (POST /api/ai/agent), so the assistant works with no internet.
 // It answers "chat" questions from a few canned topics, keeps a conversation per session id, takes
-// ratings ("feedback") of its answers, and refuses more than 20 questions a minute from one asker.
-// A bearer token is only noted, never checked: the real agent checks it with the backend.
+// ratings ("feedback") of its answers, and refuses more than 20 questions a minute from one asker: the
+// signed-in user the bearer token names (as the real agent checks it with the backend), else the address
+// the request came from, so a changed Authorization text or guest id is still the same asker.
 // Tests read what arrived and may queue a reply of their own (`aiAgentStandIn`).
 
 const MAX_MESSAGE = 1000;
 const RATE_LIMIT = 20;
 const RATE_WINDOW_MS = 60_000;
+
+/** Who is asking, as the server knows it. */
+export interface AgentContext {
+  /** The user id of a valid access token, else null. */
+  userOf?: (token: string) => string | null;
+  /** The address the request came from. */
+  address?: string;
+}
 
 export interface AgentRequestSeen {
   authorization: string | null;
@@ -56,7 +65,13 @@ function tooMany(asker: string, now: number): boolean {
   return recent.length > RATE_LIMIT;
 }
 
-async function handle(req: Request): Promise<Response> {
+function askerOf(authorization: string | null, ctx: AgentContext): string {
+  const token = /^Bearer\s+(\S+)$/i.exec(authorization ?? '')?.[1];
+  const user = token && ctx.userOf ? ctx.userOf(token) : null;
+  return user ? `user:${user}` : `guest:${ctx.address ?? 'local'}`;
+}
+
+async function handle(req: Request, ctx: AgentContext): Promise<Response> {
   let body: Record<string, unknown>;
   try {
     const parsed: unknown = await req.json();
@@ -81,8 +96,7 @@ async function handle(req: Request): Promise<Response> {
 
   const message = typeof body.message === 'string' ? body.message.trim() : '';
   if (!message || message.length > MAX_MESSAGE) return json(400, { error: 'Pertanyaan kosong atau terlalu panjang.' });
-  const asker = authorization ?? (typeof body.guest_id === 'string' ? body.guest_id : 'anon');
-  if (tooMany(asker, Date.now())) return json(429, { error: 'Terlalu banyak pertanyaan. Coba lagi sebentar lagi ya.' });
+  if (tooMany(askerOf(authorization, ctx), Date.now())) return json(429, { error: 'Terlalu banyak pertanyaan. Coba lagi sebentar lagi ya.' });
 
   const session = sessionId && state.sessions.has(sessionId) ? sessionId : `s-${++state.seq}`;
   const history = state.sessions.get(session) ?? [];
@@ -95,10 +109,10 @@ async function handle(req: Request): Promise<Response> {
 }
 
 /** The agent's answer for a request under its path (below "/api/ai"). */
-export function handleAiAgent(req: Request, path: string): Response | Promise<Response> {
+export function handleAiAgent(req: Request, path: string, ctx: AgentContext = {}): Response | Promise<Response> {
   if (path !== '/agent') return json(404, { error: 'Tidak ditemukan.' });
   if (req.method !== 'POST') return json(405, { error: 'Gunakan POST.' });
-  return handle(req);
+  return handle(req, ctx);
 }
 
 /** What tests see and steer. */

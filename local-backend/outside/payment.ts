@@ -27,7 +27,12 @@ export async function handlePaymentPage(backend: LocalBackend, req: Request): Pr
   const url = new URL(req.url);
   if (!url.pathname.startsWith(PREFIX)) return null;
   const [rawId, action] = url.pathname.slice(PREFIX.length).split('/');
-  const orderId = decodeURIComponent(rawId ?? '');
+  let orderId: string;
+  try {
+    orderId = decodeURIComponent(rawId ?? '');
+  } catch {
+    return page('Tautan tidak valid', '<p>Periksa kembali tautan pembayaran Anda.</p>', 400);
+  }
   const invoice = backend.db.select(INVOICES, undefined, (r) => r.id === orderId)[0];
   if (!invoice) return page('Invoice tidak ditemukan', '<p>Periksa kembali tautan pembayaran Anda.</p>', 404);
 

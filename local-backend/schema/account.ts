@@ -1,7 +1,7 @@
 // Wallet: one wallet per user, its movements, the operator's transfer accounts, the withdrawal request
 // and the payment gateway's two functions (the gateway itself is stood in for in ../outside/payment.ts).
 import type { LocalBackend } from '../core/backend';
-import { storageRules, type ObjectRule } from '../core/storage';
+import { PICTURES, storageRules, type ObjectRule } from '../core/storage';
 import { PgError, type Caller, type Db, type Row } from '../core/types';
 
 const signedIn = (caller: Caller): caller is Caller & { userId: string } =>
@@ -245,6 +245,7 @@ export function defineAccountSchema(backend: LocalBackend): void {
   backend.storage.defineBucket({
     id: 'payments',
     public: false,
+    ...PICTURES,
     rules: { read: storageRules.inOwnFolder, write: storageRules.inOwnFolder },
   });
 
@@ -252,14 +253,16 @@ export function defineAccountSchema(backend: LocalBackend): void {
   // with the service role. A card is evidence too: no replacing or deleting from the app.
   const ownCard: ObjectRule = (o, c) =>
     signedIn(c) && o.folders.length === 1 && o.folders[0] === 'ktp' && o.name.startsWith(`ktp/${c.userId}-`);
-  backend.storage.defineBucket({ id: 'ktp', public: false, rules: { read: ownCard, write: ownCard } });
+  backend.storage.defineBucket({ id: 'ktp', public: false, ...PICTURES, rules: { read: ownCard, write: ownCard } });
 
-  // One profile photo per user at "avatars/{userId}", overwritten by each upload; anyone may see it.
+  // One profile photo per user at "avatars/{userId}", overwritten by each upload; anyone may see it at its
+  // public address, and nobody lists the bucket.
   const ownPhoto: ObjectRule = (o, c) => signedIn(c) && o.name === `avatars/${c.userId}`;
   backend.storage.defineBucket({
     id: 'avatars',
     public: true,
-    rules: { read: storageRules.anyone, write: ownPhoto, replace: ownPhoto },
+    ...PICTURES,
+    rules: { read: ownPhoto, write: ownPhoto, replace: ownPhoto },
   });
 }
 

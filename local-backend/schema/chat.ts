@@ -2,8 +2,9 @@
 // the parent and the driver (accepted co-watchers read along, never write), their messages, the photo
 // bucket and the chat procedures. The parties of a room may read each other's profile name.
 import type { LocalBackend } from '../core/backend';
-import type { ObjectRule } from '../core/storage';
+import { PICTURES, type ObjectRule } from '../core/storage';
 import { PgError, type Caller, type Db, type Row, type RowRule } from '../core/types';
+import { MESSAGE_MAX, maxLength } from './bounds';
 
 type Signed = Caller & { userId: string };
 const signedIn = (caller: Caller): caller is Signed => caller.role === 'authenticated' && !!caller.userId;
@@ -24,11 +25,13 @@ const driverUserOf = (db: Db, driverId: unknown): string | null => {
   return row ? String(row.user_id) : null;
 };
 
-/** Passenger of the room, or the driver the room names. */
+/** Passenger of the room, or the driver the room names while he is still the ride's driver (a driver who
+ * gave the ride back keeps nothing of its chat). */
 const inRideRoom = (db: Db, room: Row | undefined, caller: Caller): boolean => {
   if (!room || !signedIn(caller)) return false;
   if (room.passenger_id === caller.userId) return true;
-  return room.driver_id !== null && room.driver_id === driverIdOf(db, caller.userId);
+  const mine = driverIdOf(db, caller.userId);
+  return room.driver_id !== null && room.driver_id === mine && one(db, 'rides', room.ride_id)?.driver_id === mine;
 };
 
 /** The ride's current driver, who may take over a room that still names nobody or another driver. */
@@ -44,11 +47,15 @@ const isWatcher = (db: Db, subId: unknown, caller: Caller): boolean =>
   db.select('private_watchers', undefined, (w) => w.subscription_id === subId && w.watcher_user_id === caller.userId && w.status === 'accepted')
     .length > 0;
 
-const writesPrivate = (room: Row | undefined, caller: Caller): boolean =>
-  !!room && signedIn(caller) && (room.parent_id === caller.userId || room.driver_user_id === caller.userId);
+/** The parent, or the driver the room names while he still drives the subscription's trips. */
+const writesPrivate = (db: Db, room: Row | undefined, caller: Caller): boolean =>
+  !!room &&
+  signedIn(caller) &&
+  (room.parent_id === caller.userId ||
+    (room.driver_user_id === caller.userId && subscriptionDriverUser(db, room.subscription_id) === caller.userId));
 
 const readsPrivate = (db: Db, room: Row | undefined, caller: Caller): boolean =>
-  !!room && (writesPrivate(room, caller) || isWatcher(db, room.subscription_id, caller));
+  !!room && (writesPrivate(db, room, caller) || isWatcher(db, room.subscription_id, caller));
 
 const unchangedBut = (before: Row, after: Row, allowed: string[]): boolean =>
   Object.keys(after).every((k) => allowed.includes(k) || JSON.stringify(before[k]) === JSON.stringify(after[k]));
@@ -144,7 +151,7 @@ export function defineChatSchema(backend: LocalBackend): void {
       id: { type: 'uuid', nullable: false, default: 'gen_random_uuid()' },
       room_id: { type: 'uuid', nullable: false },
       sender_id: { type: 'uuid', nullable: false },
-      message: { type: 'text', nullable: false },
+      message: { type: 'text', nullable: false, check: maxLength(MESSAGE_MAX) },
       message_type: { type: 'text', nullable: false, default: 'text' },
       is_read: { type: 'bool', nullable: false, default: false },
       created_at: { type: 'timestamptz', nullable: false, default: 'now()' },
@@ -189,7 +196,7 @@ export function defineChatSchema(backend: LocalBackend): void {
       id: { type: 'uuid', nullable: false, default: 'gen_random_uuid()' },
       room_id: { type: 'uuid', nullable: false },
       sender_id: { type: 'uuid', nullable: false },
-      body: { type: 'text', nullable: false },
+      body: { type: 'text', nullable: false, check: maxLength(MESSAGE_MAX) },
       message_type: { type: 'text', nullable: false, default: 'text' },
       is_read: { type: 'bool', nullable: false, default: false },
       created_at: { type: 'timestamptz', nullable: false, default: 'now()' },
@@ -202,12 +209,12 @@ export function defineChatSchema(backend: LocalBackend): void {
       insert: (row, caller, d) =>
         signedIn(caller) &&
         row.sender_id === caller.userId &&
-        writesPrivate(one(d, PRIV_ROOMS, row.room_id), caller) &&
+        writesPrivate(d, one(d, PRIV_ROOMS, row.room_id), caller) &&
         row.message_type === 'text' &&
         typeof row.body === 'string' &&
         row.body.trim() !== '' &&
         row.is_read === false,
-      update: (row, caller, d) => writesPrivate(one(d, PRIV_ROOMS, row.room_id), caller) && marksRead(d, PRIV_MESSAGES, row, caller),
+      update: (row, caller, d) => writesPrivate(d, one(d, PRIV_ROOMS, row.room_id), caller) && marksRead(d, PRIV_MESSAGES, row, caller),
     },
   });
 
@@ -239,14 +246,15 @@ export function defineChatSchema(backend: LocalBackend): void {
     rules: { ...profiles.def.rules, select: (row, caller, d) => !!ownProfile?.(row, caller, d) || sharesChat(row, caller, d) },
   });
 
-  // Photos at "{userId}/{roomId}/{file}": the sender's own folder, in a ride room of theirs; public to read,
-  // never replaced or deleted from the app.
-  const ownRoomFolder: ObjectRule = (o, c, d) =>
-    signedIn(c) && o.folders.length === 2 && o.folders[0] === c.userId && inRideRoom(d, one(d, ROOMS, o.folders[1]), c);
+  // Photos at "{userId}/{roomId}/{file}": the sender's own folder, in a ride room of theirs; read only by the
+  // room's parties (through signed addresses), never replaced or deleted from the app.
+  const roomParty: ObjectRule = (o, c, d) => o.folders.length === 2 && inRideRoom(d, one(d, ROOMS, o.folders[1]), c);
+  const ownRoomFolder: ObjectRule = (o, c, d) => signedIn(c) && o.folders[0] === c.userId && roomParty(o, c, d);
   backend.storage.defineBucket({
     id: 'chat-images',
-    public: true,
-    rules: { read: () => true, write: ownRoomFolder },
+    public: false,
+    ...PICTURES,
+    rules: { read: roomParty, write: ownRoomFolder },
   });
 
   const myRideRooms = (caller: Signed): Row[] => db.select(ROOMS, undefined, (r) => inRideRoom(db, r, caller));
@@ -307,7 +315,7 @@ export function defineChatSchema(backend: LocalBackend): void {
 
   const privRoomOf = (name: string, args: Record<string, unknown>, caller: Signed): Row => {
     const room = one(db, PRIV_ROOMS, args.p_room_id);
-    if (!room || !writesPrivate(room, caller)) throw fail('Ruang chat tidak ditemukan.');
+    if (!room || !writesPrivate(db, room, caller)) throw fail('Ruang chat tidak ditemukan.');
     return room;
   };
 
@@ -349,7 +357,7 @@ export function defineChatSchema(backend: LocalBackend): void {
     requireParams('private_chat_unread', args, ['p_subscription_id']);
     const me = caller_('private_chat_unread', caller);
     const room = db.select(PRIV_ROOMS, undefined, (r) => r.subscription_id === args.p_subscription_id)[0];
-    if (!room || !writesPrivate(room, me)) return 0;
+    if (!room || !writesPrivate(db, room, me)) return 0;
     return db.select(PRIV_MESSAGES, undefined, (m) => m.room_id === room.id && m.is_read === false && m.sender_id !== me.userId).length;
   });
 }

@@ -3,6 +3,7 @@
 import type { LocalBackend } from '../core/backend';
 import { PgError, type Caller, type ColumnDef, type Db, type Row, type RowRule } from '../core/types';
 import { settleKawalRequest } from './kawal';
+import { ownAvatarAddress, ownerOnlyBut } from './session';
 
 const signedIn = (caller: Caller): caller is Caller & { userId: string } =>
   caller.role === 'authenticated' && !!caller.userId;
@@ -39,6 +40,24 @@ const DRIVER_WRITABLE = new Set([
   'is_online',
   'is_available',
 ]);
+
+/** The driver's public card: name, picture, vehicle, rating and counts. */
+export const DRIVER_CARD = [
+  'id',
+  'user_id',
+  'full_name',
+  'avatar_url',
+  'vehicle_type',
+  'vehicle_plate',
+  'vehicle_model',
+  'vehicle_color',
+  'rating',
+  'total_rides',
+  'completion_count',
+  'is_online',
+  'verified_at',
+  'created_at',
+];
 
 export const DRIVER_TEXT = {
   notDriver: 'Akun ini bukan driver.',
@@ -95,9 +114,13 @@ export function defineDriverSchema(backend: LocalBackend): void {
     completion_count: { type: 'int', nullable: false, default: 0 },
   };
   const ownRow: RowRule = (row, caller) => signedIn(caller) && row.user_id === caller.userId;
+  const columns = { ...added, ...drivers.def.columns };
   db.defineTable({
     ...drivers.def,
-    columns: { ...added, ...drivers.def.columns },
+    columns,
+    // Passengers of his rides and the families he serves read the public card; phone, licence, gender and
+    // the account's state are his own (and staff's).
+    columnRules: ownerOnlyBut(DRIVER_CARD, columns, ownRow),
     rules: {
       ...drivers.def.rules,
       // Checked on the stored row and on the changed one: only the driver's own row, and only the
@@ -106,6 +129,7 @@ export function defineDriverSchema(backend: LocalBackend): void {
         if (!ownRow(row, caller, store)) return false;
         const before = store.select('drivers', undefined, (r) => r.id === row.id)[0];
         if (!before) return false;
+        if (row.avatar_url !== before.avatar_url && row.avatar_url !== null && !ownAvatarAddress(backend, row.user_id, row.avatar_url)) return false;
         return Object.keys(row).every((k) => DRIVER_WRITABLE.has(k) || row[k] === before[k]);
       },
     },

@@ -2,6 +2,7 @@
 // and taking an alarm up ("acknowledged") are the operator's, outside the app.
 import type { LocalBackend } from '../core/backend';
 import type { Caller, Db, Row } from '../core/types';
+import { latitude, longitude } from './bounds';
 
 const signedIn = (caller: Caller): caller is Caller & { userId: string } =>
   caller.role === 'authenticated' && !!caller.userId;
@@ -55,8 +56,8 @@ export function defineEmergencySchema(backend: LocalBackend): void {
       id: { type: 'uuid', nullable: false, default: 'gen_random_uuid()' },
       user_id: { type: 'uuid', nullable: false },
       ride_id: { type: 'uuid' },
-      lat: { type: 'float', nullable: false },
-      lng: { type: 'float', nullable: false },
+      lat: { type: 'float', nullable: false, check: latitude },
+      lng: { type: 'float', nullable: false, check: longitude },
       alert_type: { type: 'text', nullable: false, default: 'sos' },
       status: { type: 'text', nullable: false, default: 'pending' },
       resolved_at: { type: 'timestamptz' },

@@ -5,6 +5,7 @@
 import type { LocalBackend } from '../core/backend';
 import { PgError, type Caller, type Db, type Row } from '../core/types';
 import { storedPoint } from './maps';
+import { latitude, longitude } from './bounds';
 
 const signedIn = (caller: Caller): caller is Caller & { userId: string } =>
   caller.role === 'authenticated' && !!caller.userId;
@@ -148,11 +149,11 @@ export function defineKawalSchema(backend: LocalBackend): void {
       status: { type: 'text', nullable: false, default: 'searching' },
       driver_count: { type: 'int', nullable: false },
       pickup_address: { type: 'text', nullable: false },
-      pickup_lat: { type: 'float', nullable: false },
-      pickup_lng: { type: 'float', nullable: false },
+      pickup_lat: { type: 'float', nullable: false, check: latitude },
+      pickup_lng: { type: 'float', nullable: false, check: longitude },
       dropoff_address: { type: 'text', nullable: false },
-      dropoff_lat: { type: 'float', nullable: false },
-      dropoff_lng: { type: 'float', nullable: false },
+      dropoff_lat: { type: 'float', nullable: false, check: latitude },
+      dropoff_lng: { type: 'float', nullable: false, check: longitude },
       distance_meters: { type: 'int', nullable: false },
       price_per_driver: { type: 'numeric', nullable: false },
       total_price: { type: 'numeric', nullable: false },

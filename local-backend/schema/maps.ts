@@ -2,8 +2,9 @@
 // (categories, contributions, credits), and saved places.
 import { randomBytes } from 'crypto';
 import type { LocalBackend } from '../core/backend';
-import { storageRules } from '../core/storage';
+import { PICTURES, storageRules } from '../core/storage';
 import { PgError, type Caller, type Db, type Row } from '../core/types';
+import { PLACE_NOTE_MAX, latitude, longitude, maxLength, publicAddress } from './bounds';
 
 const signedIn = (caller: Caller): caller is Caller & { userId: string } =>
   caller.role === 'authenticated' && !!caller.userId;
@@ -46,6 +47,27 @@ export function metresBetween(a: { lat: number; lng: number }, b: { lat: number;
 
 const ownsDriver = (db: Db, driverId: unknown, caller: Caller): boolean =>
   signedIn(caller) && db.select('drivers', undefined, (d) => d.id === driverId && d.user_id === caller.userId).length > 0;
+
+/** Rides and private trips during which their party follows the driver on the map. */
+const FOLLOWED_RIDE = ['accepted', 'driver_arrived', 'started'];
+const FOLLOWED_TRIP = ['driver_arrived', 'ongoing'];
+
+/** The passenger of the driver's current ride, or the family of a subscription whose trip he is on now. */
+function servedBy(db: Db, driverId: unknown, caller: Caller): boolean {
+  if (!signedIn(caller)) return false;
+  const me = caller.userId;
+  const rides = db.hasRelation('rides') ? db.select('rides', undefined, (r) => r.driver_id === driverId && r.passenger_id === me) : [];
+  if (rides.some((r) => FOLLOWED_RIDE.includes(String(r.status)))) return true;
+  if (!db.hasRelation('private_trips')) return false;
+  return db
+    .select('private_trips', undefined, (t) => t.driver_id === driverId && FOLLOWED_TRIP.includes(String(t.status)))
+    .some((t) => {
+      const sub = db.select('private_subscriptions', undefined, (s) => s.id === t.subscription_id)[0];
+      if (!sub) return false;
+      if (sub.parent_id === me) return true;
+      return db.select('private_watchers', undefined, (w) => w.subscription_id === sub.id && w.watcher_user_id === me && w.status === 'accepted').length > 0;
+    });
+}
 
 /** A driver the stand-in offers: approved, and online and available where the drivers table says so. */
 const offered = (d: Row) => d.verification_status === 'approved' && d.is_online !== false && d.is_available !== false;
@@ -100,7 +122,8 @@ export function reviewPoiReport(backend: LocalBackend, id: string, decision: { a
 export function defineMapsSchema(backend: LocalBackend): void {
   const { db } = backend;
 
-  // One row per driver, upserted by the driver side; every signed-in user may read positions.
+  // One row per driver, upserted by the driver side. Read by the driver himself and by whoever he is
+  // serving now; the nearby search reaches online drivers' positions through find_nearby_drivers.
   db.defineTable({
     name: 'driver_locations',
     columns: {
@@ -113,7 +136,7 @@ export function defineMapsSchema(backend: LocalBackend): void {
     primaryKey: ['driver_id'],
     foreignKeys: [{ column: 'driver_id', references: { table: 'drivers', column: 'id' } }],
     rules: {
-      select: (_row, caller) => signedIn(caller),
+      select: (row, caller, d) => ownsDriver(d, row.driver_id, caller) || servedBy(d, row.driver_id, caller),
       insert: (row, caller, d) => ownsDriver(d, row.driver_id, caller),
       update: (row, caller, d) => ownsDriver(d, row.driver_id, caller),
       delete: (row, caller, d) => ownsDriver(d, row.driver_id, caller),
@@ -181,10 +204,10 @@ export function defineMapsSchema(backend: LocalBackend): void {
       target_id: { type: 'uuid' },
       name: { type: 'text', nullable: false },
       category: { type: 'text', nullable: false },
-      lat: { type: 'float', nullable: false },
-      lng: { type: 'float', nullable: false },
+      lat: { type: 'float', nullable: false, check: latitude },
+      lng: { type: 'float', nullable: false, check: longitude },
       photo_url: { type: 'text' },
-      notes: { type: 'text' },
+      notes: { type: 'text', check: maxLength(PLACE_NOTE_MAX) },
       source: { type: 'text', nullable: false, default: 'gps' },
       pin_distance_m: { type: 'int' },
       status: { type: 'text', nullable: false, default: 'pending' },
@@ -217,6 +240,14 @@ export function defineMapsSchema(backend: LocalBackend): void {
 
   const SUBMIT_PARAMS = ['p_name', 'p_category', 'p_lat', 'p_lng', 'p_photo_url', 'p_notes', 'p_source', 'p_pin_distance_m'];
 
+  /** The public address of a photo the user uploaded to the contribution bucket. */
+  const ownPhoto = (url: unknown, userId: string): boolean => {
+    const base = publicAddress(backend.url, 'poi-photos', '');
+    if (typeof url !== 'string' || !url.startsWith(`${base}${userId}/`)) return false;
+    const key = url.slice(base.length);
+    return /^[\w-]+\/[\w.-]+$/.test(key) && !!backend.storage.getObject('poi-photos', key);
+  };
+
   /** Checks and records one contribution; a refusal is an `ok: false` reply with its reason. */
   function recordContribution(args: Record<string, unknown>, caller: Caller, kind: string, targetId: string | null) {
     if (!signedIn(caller)) return { ok: false, message: POI_TEXT.signIn, id: null };
@@ -234,8 +265,8 @@ export function defineMapsSchema(backend: LocalBackend): void {
       !(Math.abs(lng) <= 180) ||
       (source !== 'gps' && source !== 'pin') ||
       (distance !== null && !(typeof distance === 'number' && Number.isInteger(distance) && distance >= 0)) ||
-      (args.p_photo_url !== null && typeof args.p_photo_url !== 'string') ||
-      (args.p_notes !== null && typeof args.p_notes !== 'string')
+      (args.p_photo_url !== null && !ownPhoto(args.p_photo_url, caller.userId)) ||
+      (args.p_notes !== null && (typeof args.p_notes !== 'string' || args.p_notes.trim().length > PLACE_NOTE_MAX))
     ) {
       return { ok: false, message: POI_TEXT.invalid, id: null };
     }
@@ -295,11 +326,13 @@ export function defineMapsSchema(backend: LocalBackend): void {
     return { ok: true, message: POI_TEXT.redeemed, code, value };
   });
 
-  // Photos of contributions: public to read, written only under the caller's own folder, never replaced.
+  // Photos of contributions: public to read at their address (nobody lists the bucket), written only under
+  // the caller's own folder, never replaced.
   backend.storage.defineBucket({
     id: 'poi-photos',
     public: true,
-    rules: { read: storageRules.anyone, write: storageRules.inOwnFolder },
+    ...PICTURES,
+    rules: { read: storageRules.inOwnFolder, write: storageRules.inOwnFolder },
   });
 
   // ---- saved places ----
@@ -313,8 +346,8 @@ export function defineMapsSchema(backend: LocalBackend): void {
       label: { type: 'text', nullable: false },
       name: { type: 'text', nullable: false },
       address: { type: 'text', nullable: false },
-      lat: { type: 'float', nullable: false },
-      lng: { type: 'float', nullable: false },
+      lat: { type: 'float', nullable: false, check: latitude },
+      lng: { type: 'float', nullable: false, check: longitude },
       created_at: { type: 'timestamptz', nullable: false, default: 'now()' },
     },
     primaryKey: ['id'],

@@ -4,10 +4,10 @@
 // assigned to them (never their handoff codes) and moves them one step at a time.
 import type { LocalBackend } from '../core/backend';
 import { PgError, type Caller, type Db, type Row } from '../core/types';
+import { latitude, longitude } from './bounds';
 
 type Signed = Caller & { userId: string };
 const signedIn = (caller: Caller): caller is Signed => caller.role === 'authenticated' && !!caller.userId;
-const bypass = (caller?: Caller) => !caller || caller.role === 'service_role';
 
 const SUBS = 'private_subscriptions';
 const TRIPS = 'private_trips';
@@ -135,6 +135,16 @@ function driverPosition(db: Db, driverId: unknown): { lat: number; lng: number }
   return null;
 }
 
+/** Wrong handoff codes a trip takes before its code is locked. */
+export const HANDOFF_TRIES = 5;
+
+export const HANDOFF_TEXT = {
+  wrong: 'Kode handoff salah.',
+  locked: 'Kode handoff terkunci karena 5 kali salah. Hubungi admin Ruvon.',
+  lockedTitle: 'Kode handoff terkunci',
+  lockedBody: 'Kode handoff perjalanan hari ini salah dimasukkan 5 kali dan kini terkunci. Hubungi admin Ruvon sebelum penumpang diserahkan.',
+} as const;
+
 /** How many subscriptions a driver may serve at once. */
 export const PRIVATE_SLOTS_MAX = 5;
 
@@ -233,12 +243,12 @@ export function definePrivateSchema(backend: LocalBackend): void {
       status: { type: 'text', nullable: false, default: 'pending' },
       pickup_name: { type: 'text' },
       pickup_address: { type: 'text' },
-      pickup_lat: { type: 'float' },
-      pickup_lng: { type: 'float' },
+      pickup_lat: { type: 'float', check: latitude },
+      pickup_lng: { type: 'float', check: longitude },
       drop_name: { type: 'text' },
       drop_address: { type: 'text' },
-      drop_lat: { type: 'float' },
-      drop_lng: { type: 'float' },
+      drop_lat: { type: 'float', check: latitude },
+      drop_lng: { type: 'float', check: longitude },
       notes: { type: 'text' },
       preferred_driver_ids: { type: 'uuid[]', nullable: false, default: [] },
       start_date: { type: 'date' },
@@ -333,6 +343,9 @@ export function definePrivateSchema(backend: LocalBackend): void {
       started_at: { type: 'timestamptz' },
       completed_at: { type: 'timestamptz' },
       notes: { type: 'text' },
+      /** Wrong codes typed so far; at HANDOFF_TRIES the code is locked until staff unlock it. */
+      handoff_failed_attempts: { type: 'int', nullable: false, default: 0 },
+      handoff_locked_at: { type: 'timestamptz' },
       /** Why the backend cancelled it: "pause" (restored on resume), "skip" or "subscription". */
       cancel_reason: { type: 'text' },
       created_at: { type: 'timestamptz', nullable: false, default: 'now()' },
@@ -342,6 +355,8 @@ export function definePrivateSchema(backend: LocalBackend): void {
       { column: 'subscription_id', references: { table: SUBS, column: 'id' } },
       { column: 'driver_id', references: { table: 'drivers', column: 'id' } },
     ],
+    // Codes are for the family only: the driver types it, so no path of his (rows, filters, feeds) carries it.
+    columnRules: { handoff_code: (row, caller, d) => isFamily(d, one(d, SUBS, row.subscription_id), caller) },
     rules: {
       select: (row, caller, d) => isFamily(d, one(d, SUBS, row.subscription_id), caller) || isTripDriver(d, row, caller),
       // The driver's plain moves: status only, one step along the trip's kind.
@@ -354,20 +369,6 @@ export function definePrivateSchema(backend: LocalBackend): void {
       },
     },
   });
-
-  // Codes are for the family only: a driver's rows never carry them, whatever the select asks for.
-  const mayReadCodes = (trip: Row, caller?: Caller) => bypass(caller) || isFamily(db, one(db, SUBS, trip.subscription_id), caller!);
-  const hideCodes = (rows: Row[], caller?: Caller) =>
-    rows.map((r) => {
-      if (mayReadCodes(r, caller)) return r;
-      const { handoff_code: _hidden, ...rest } = r;
-      return rest;
-    });
-  const baseSelect = db.select.bind(db);
-  const baseUpdate = db.update.bind(db);
-  db.select = (name, caller, where) => (name === TRIPS ? hideCodes(baseSelect(name, caller, where), caller) : baseSelect(name, caller, where));
-  db.update = (name, where, patch, caller) =>
-    name === TRIPS ? hideCodes(baseUpdate(name, where, patch, caller), caller) : baseUpdate(name, where, patch, caller);
 
   db.defineTable({
     name: WATCHERS,
@@ -680,8 +681,26 @@ export function definePrivateSchema(backend: LocalBackend): void {
     }
     const receiver = typeof args.p_receiver_name === 'string' ? args.p_receiver_name.trim() : '';
     if (trip.kind === 'drop' && !receiver) throw fail('Nama penerima wajib diisi');
-    if (code !== trip.handoff_code) throw fail('Kode handoff salah.');
+    if (trip.handoff_locked_at) throw fail(HANDOFF_TEXT.locked);
     const stamp = now();
+    if (code !== trip.handoff_code) {
+      // Counted even though the call fails: four digits must not be swept.
+      const tries = Number(trip.handoff_failed_attempts ?? 0) + 1;
+      const locked = tries >= HANDOFF_TRIES;
+      db.update(TRIPS, (t) => t.id === trip.id, { handoff_failed_attempts: tries, ...(locked ? { handoff_locked_at: stamp } : {}) });
+      if (!locked) throw fail(HANDOFF_TEXT.wrong);
+      const sub = one(db, SUBS, trip.subscription_id);
+      if (sub && db.hasRelation('notifications')) {
+        db.insert('notifications', {
+          user_id: sub.parent_id,
+          type: 'private',
+          title: HANDOFF_TEXT.lockedTitle,
+          body: HANDOFF_TEXT.lockedBody,
+          click_url: `/private/${String(sub.id)}`,
+        });
+      }
+      throw fail(HANDOFF_TEXT.locked);
+    }
     const patch: Row =
       trip.kind === 'pickup'
         ? { status: 'ongoing', handoff_verified_at: stamp, started_at: stamp }

@@ -2,6 +2,7 @@
 // opt-ins, and the first-ride check.
 import type { LocalBackend } from '../core/backend';
 import { PgError, type Caller, type Db, type Row, type RowRule } from '../core/types';
+import { latitude, longitude } from './bounds';
 
 const signedIn = (caller: Caller): caller is Caller & { userId: string } =>
   caller.role === 'authenticated' && !!caller.userId;
@@ -162,11 +163,11 @@ export function defineRidesSchema(backend: LocalBackend): void {
       status: { type: 'text', nullable: false, default: 'searching' },
       vehicle_type: { type: 'text', nullable: false },
       pickup_address: { type: 'text', nullable: false },
-      pickup_lat: { type: 'float', nullable: false },
-      pickup_lng: { type: 'float', nullable: false },
+      pickup_lat: { type: 'float', nullable: false, check: latitude },
+      pickup_lng: { type: 'float', nullable: false, check: longitude },
       dropoff_address: { type: 'text', nullable: false },
-      dropoff_lat: { type: 'float', nullable: false },
-      dropoff_lng: { type: 'float', nullable: false },
+      dropoff_lat: { type: 'float', nullable: false, check: latitude },
+      dropoff_lng: { type: 'float', nullable: false, check: longitude },
       distance_meters: { type: 'int', nullable: false, default: 0 },
       duration_seconds: { type: 'int', nullable: false, default: 0 },
       base_fare: { type: 'numeric', nullable: false, default: 0 },

@@ -239,7 +239,8 @@ export async function getApprovedPoisNear(lat: number, lng: number, km = 5, limi
 }
 
 /** A typed text as a LIKE pattern that matches it literally. */
-export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+// `*` too: the backend reads it as `%`.
+export const escapeLike = (text: string) => text.replace(/[\\%_*]/g, (c) => `\\${c}`);
 
 /** Approved places whose name contains the query, newest first; an empty list for every failure. */
 export async function searchLocalPois(query: string, limit = 5): Promise<Poi[]> {

@@ -1,11 +1,15 @@
 // Pieces both chat screens draw: the header, a message row, the quick replies and the input bar.
 import { router } from 'expo-router';
 import { resolveHomeRoute } from '@/core/session/homeRoute';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ScreenHeader } from '@/ui/ScreenHeader';
+import { signedChatImageUrl } from './chatImage';
 
 export const BRAND = '#1C6AAB';
+
+/** The longest message the backend stores. */
+export const CHAT_MESSAGE_MAX = 2000;
 
 export function messageTime(createdAt: string | null | undefined): string {
   if (!createdAt) return '';
@@ -84,7 +88,24 @@ export function BubbleText({ mine, text }: { mine: boolean; text: string }) {
   return <Text style={[styles.text, mine && styles.textMine]}>{text}</Text>;
 }
 
-export function ChatPhoto({ uri }: { uri: string }) {
+/** A photo of the room, drawn and opened from its signed address. */
+export function ChatPhoto({ path }: { path: string }) {
+  // The answer for the path shown now; one for an earlier path is ignored.
+  const [got, setGot] = useState<{ path: string; uri: string | null }>({ path: '', uri: null });
+  useEffect(() => {
+    let live = true;
+    signedChatImageUrl(path).then(
+      (uri) => live && setGot({ path, uri }),
+      () => live && setGot({ path, uri: null }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  const uri = got.path === path ? got.uri : null;
+  const failed = got.path === path && got.uri === null;
+  if (failed) return <Text style={styles.photoFailed}>📷 Foto tidak dapat dimuat</Text>;
+  if (!uri) return <View style={[styles.photo, styles.photoWait]} testID="chat-photo-loading"><ActivityIndicator color={BRAND} /></View>;
   return (
     <Pressable accessibilityRole="imagebutton" testID="chat-photo" onPress={() => Linking.openURL(uri).catch(() => undefined)}>
       <Image source={{ uri }} style={styles.photo} />
@@ -124,6 +145,7 @@ export function InputBar(props: {
         onChangeText={onChange}
         placeholder="Ketik pesan..."
         placeholderTextColor="#9CA3AF"
+        maxLength={CHAT_MESSAGE_MAX}
         multiline
       />
       <Pressable accessibilityRole="button" accessibilityLabel="Kirim" testID="chat-send" disabled={off} onPress={onSend} style={[styles.send, off && styles.faded]}>
@@ -166,6 +188,8 @@ const styles = StyleSheet.create({
   time: { fontSize: 10, color: '#6B7280', marginTop: 4, alignSelf: 'flex-end' },
   timeMine: { color: '#DCEAF6' },
   photo: { width: 180, height: 180, borderRadius: 12, backgroundColor: '#E5E7EB' },
+  photoWait: { alignItems: 'center', justifyContent: 'center' },
+  photoFailed: { fontSize: 14, color: '#6B7280' },
   quickBar: { flexGrow: 0, backgroundColor: '#FFFFFF' },
   quickRow: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
   chip: { borderWidth: 1, borderColor: '#D3E5F3', backgroundColor: '#EDF5FB', borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },

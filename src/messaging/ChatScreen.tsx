@@ -9,7 +9,7 @@ import { useAuthStore } from '@/core/session/useAuthStore';
 import { showAlert } from '@/ui/alert';
 import { hapticChatMessage } from '@/ui/haptics';
 import { BRAND, Bubble, BubbleText, ChatHeader, ChatPhoto, IconButton, InputBar, QuickReplies, SystemPill, chatStyles, errorText, leaveChat } from './ChatParts';
-import { isChatImageAddress } from './chatImage';
+import { chatImagePath } from './chatImage';
 import {
   getChatOtherPartyInfo,
   getMessages,
@@ -256,11 +256,11 @@ function RideChat({ rideId, userId }: { rideId: string; userId: string | null })
           renderItem={({ item }) => {
             if (item.message_type === 'system') return <SystemPill text={item.message} />;
             const mine = item.sender_id === userId;
-            // Only a photo of the chat bucket is drawn and opened; any other address stays text.
-            const photo = item.message_type === 'image' && isChatImageAddress(item.message);
+            // Only a photo of this room in the chat bucket is drawn and opened; any other address stays text.
+            const photo = item.message_type === 'image' && room ? chatImagePath(item.message, room.id) : null;
             return (
               <Bubble mine={mine} createdAt={item.created_at}>
-                {photo ? <ChatPhoto uri={item.message} /> : <BubbleText mine={mine} text={item.message} />}
+                {photo ? <ChatPhoto path={photo} /> : <BubbleText mine={mine} text={item.message} />}
               </Bubble>
             );
           }}

@@ -5,9 +5,10 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { showAlert } from '@/ui/alert';
 import { BRAND, formStyles, PrimaryButton } from './formKit';
-import { setSessionFromLink, updatePassword } from './signinService';
+import { endPasswordReset, resetRequestedHere, setSessionFromLink, tokenEmail, updatePassword } from './signinService';
 
 const INVALID_LINK = 'Link reset tidak valid atau sudah kedaluwarsa. Coba kirim ulang dari halaman Lupa Password.';
+const NOT_REQUESTED_HERE = 'Link reset ini tidak diminta dari perangkat ini. Minta link baru dari halaman Lupa Password di perangkat ini.';
 
 /** A parameter of the part after the link's first "#"; empty when missing or unreadable. The query is never read. */
 export function extractToken(url: string, name: string): string {
@@ -68,6 +69,13 @@ export default function ResetPasswordScreen() {
         fail(INVALID_LINK);
         return;
       }
+      // Only the link of a reset asked for here, for that address, may replace whoever is signed in.
+      const requested = await resetRequestedHere(tokenEmail(accessToken));
+      if (!current()) return;
+      if (!requested) {
+        fail(NOT_REQUESTED_HERE);
+        return;
+      }
       try {
         await setSessionFromLink(accessToken, extractToken(link, 'refresh_token'));
       } catch (e) {
@@ -90,6 +98,7 @@ export default function ResetPasswordScreen() {
     setBusy(true);
     try {
       await updatePassword(password);
+      await endPasswordReset();
       showAlert('Berhasil', 'Password Anda sudah diganti. Silakan login dengan password baru.', [
         { text: 'OK', onPress: () => router.replace('/(auth)/login') },
       ]);

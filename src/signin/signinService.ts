@@ -3,6 +3,7 @@ import type { Session } from '@supabase/supabase-js';
 import * as Linking from 'expo-linking';
 import { useEffect, useState } from 'react';
 import { supabase } from '@/core/backend';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { requireSignedInUser } from '@/core/session/signedInUser';
 
 // ---------------------------------------------------------------- registration
@@ -45,9 +46,48 @@ export async function checkEmailExists(email: string): Promise<boolean | null> {
   }
 }
 
+// A reset requested on this device, kept until its link is used or could no longer be valid. Only such a
+// reset's link may sign this phone in: a link someone else requested would put the user in their account.
+const RESET_KEY = 'ruvon-reset-requested';
+const RESET_TTL_MS = 60 * 60 * 1000;
+
 export async function requestPasswordResetEmail(email: string): Promise<void> {
+  // Noted before the request: the mail may be opened before the answer arrives.
+  await AsyncStorage.setItem(RESET_KEY, JSON.stringify({ email: email.trim().toLowerCase(), at: Date.now() })).catch(() => undefined);
   const { error } = await supabase.auth.resetPasswordForEmail(email, { redirectTo: getResetRedirectUri() });
-  if (error) throw error;
+  if (error) {
+    await endPasswordReset();
+    throw error;
+  }
+}
+
+/** The e-mail address an access token names; empty when it cannot be read. */
+export function tokenEmail(accessToken: string): string {
+  try {
+    const part = accessToken.split('.')[1] ?? '';
+    const json = atob(part.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(part.length / 4) * 4, '='));
+    const email = (JSON.parse(json) as { email?: unknown }).email;
+    return typeof email === 'string' ? email.toLowerCase() : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Whether a reset for this address was requested on this device within the link's lifetime. */
+export async function resetRequestedHere(email: string): Promise<boolean> {
+  try {
+    const raw = await AsyncStorage.getItem(RESET_KEY);
+    const noted = raw ? (JSON.parse(raw) as { email?: unknown; at?: unknown }) : null;
+    const age = Date.now() - Number(noted?.at);
+    return !!email && noted?.email === email && age >= 0 && age < RESET_TTL_MS;
+  } catch {
+    return false;
+  }
+}
+
+/** The reset is done (or failed): its link is spent for this device. */
+export async function endPasswordReset(): Promise<void> {
+  await AsyncStorage.removeItem(RESET_KEY).catch(() => undefined);
 }
 
 export async function setSessionFromLink(accessToken: string, refreshToken: string): Promise<void> {

@@ -449,7 +449,7 @@ const cases: Case[] = [
   ['imatch', ({ svc }) => people(svc).filter('name', 'imatch', '^(?:an|bu)di$'), names('Andi', 'Budi')],
 
   // ---- embed refusals and shapes
-  ['the same embed twice', ({ svc }) => svc.from('qt_cars').select('id, qt_makers(name), qt_makers(id)'), err(400, '42712', 'table name "qt_makers" specified more than once')],
+  ['the same embed twice', ({ svc }) => svc.from('qt_cars').select('id, qt_makers(name), qt_makers(id)'), err(400, '42712', 'table name "qt_cars_qt_makers_1" specified more than once')],
   ['the same embed alias twice', ({ svc }) => svc.from('qt_cars').select('id, m:qt_makers(name), m:qt_notes(id)'), err(400, '42712')],
   [
     'an empty embed list filters through !inner and gives no key',
@@ -478,7 +478,7 @@ const cases: Case[] = [
     ({ svc }) => svc.from('qt_tree').select('name, kids:qt_tree!parent_id(name)').eq('id', 1),
     { data: [{ name: 'root', kids: [{ name: 'kid a' }, { name: 'kid b' }] }] },
   ],
-  ['self-reference: a constraint hint gives the children', ({ svc }) => svc.from('qt_tree').select('name, qt_tree!qt_tree_mentor_id_fkey(name)').eq('id', 2), { data: [{ name: 'kid a', qt_tree: [{ name: 'kid b' }] }] }],
+  ['self-reference: a constraint hint finds no relationship', ({ svc }) => svc.from('qt_tree').select('name, qt_tree!qt_tree_mentor_id_fkey(name)').eq('id', 2), err(400, 'PGRST200')],
   [
     'self-reference: the bare table name with two keys is ambiguous',
     ({ svc }) => svc.from('qt_tree').select('*, qt_tree(*)'),
@@ -514,8 +514,10 @@ const cases: Case[] = [
       await raw('/qt_notes?car_id=eq.1', { method: 'DELETE', headers: { Prefer: 'handling=strict, max-affected=1' } }),
       (await svc.from('qt_notes').select('id', { count: 'exact', head: true })).count,
       (await raw('/qt_notes?id=eq.3', { method: 'PATCH', headers: { Prefer: 'handling=strict, max-affected=1', 'Content-Type': 'application/json' }, body: '{"body":"x"}' })).status,
+      await raw('/qt_notes?car_id=eq.1', { method: 'PATCH', headers: { Prefer: 'handling=strict, max-affected=1', 'Content-Type': 'application/json' }, body: '{"body":"y"}' }),
+      (await svc.from('qt_notes').select('id').eq('body', 'y')).data,
     ],
-    [{ status: 400, body: { code: 'PGRST124', details: 'The query affects 2 rows' } }, 3, 204],
+    [{ status: 400, body: { code: 'PGRST124', details: 'The query affects 2 rows' } }, 3, 204, { status: 400, body: { code: 'PGRST124' } }, []],
   ],
   ['max-affected without handling=strict is ignored', ({ raw }) => raw('/qt_notes?car_id=eq.1', { method: 'DELETE', headers: { Prefer: 'max-affected=1' } }), { status: 204 }],
   ['handling=strict refuses an unknown preference', ({ raw }) => raw('/qt_makers', { headers: { Prefer: 'handling=strict, nope=1' } }), { status: 400, body: { code: 'PGRST122' } }],

@@ -65,6 +65,21 @@ it('serves a REST read with the CORS headers, and an error with them too', async
   expect(denied.headers['access-control-expose-headers']).toContain('Content-Range');
 });
 
+describe('development pages', () => {
+  it.each(['/inbox', '/inbox/', '/pay/RVD1'])('%s is same-origin only', async (path) => {
+    for (const method of ['GET', 'OPTIONS']) {
+      const res = await request(path, { method, headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'GET' } });
+      expect([method, res.headers['access-control-allow-origin']]).toEqual([method, undefined]);
+    }
+  });
+
+  it('a payment link with a broken percent escape is a bad request', async () => {
+    const res = await request('/pay/%E0%A4%A');
+    expect(res.status).toBe(400);
+    expect(res.body).toContain('Tautan tidak valid');
+  });
+});
+
 it('carries realtime changes over a real WebSocket', async () => {
   const rt = new RealtimeClient(`ws://127.0.0.1:${server.port}/realtime/v1`, {
     params: { apikey: server.backend.anonKey },

@@ -2,11 +2,12 @@
 import type { FunctionsHttpError } from '@supabase/supabase-js';
 import { backend, createUser, inProcess, makeClient } from '../backend';
 
-import { storageRules as can } from '../../local-backend/core/storage';
+import { PICTURES, storageRules as can } from '../../local-backend/core/storage';
 
 // Test buckets, declared as a schema file declares them: a public one anyone signed in fills, and a private
 // one where each user reads and writes only under their own folder.
 backend.storage.defineBucket({ id: 'st-public', public: true, rules: { read: can.anyone, write: can.signedIn, replace: can.ownedByCaller, delete: can.ownedByCaller } });
+backend.storage.defineBucket({ id: 'st-pictures', public: true, ...PICTURES, rules: { read: can.inOwnFolder, write: can.signedIn } });
 backend.storage.defineBucket({ id: 'st-private', rules: { read: can.inOwnFolder, write: can.inOwnFolder, replace: can.inOwnFolder, delete: can.inOwnFolder } });
 
 async function signedIn(email = 'sari@example.com') {
@@ -131,6 +132,39 @@ describe('storage', () => {
     });
     expect(forged.status).toBe(400);
     expect(await forged.json()).toMatchObject({ statusCode: '403', error: 'Unauthorized' });
+  });
+});
+
+describe('what a bucket takes and how it serves', () => {
+  it.each<[string, string, number, string | null]>([
+    ['a JPEG', 'image/jpeg', 10, null],
+    ['a WebP of exactly 5 MB', 'image/webp', 5 * 1024 * 1024, null],
+    ['one byte more', 'image/png', 5 * 1024 * 1024 + 1, '413'],
+    ['an HTML page', 'text/html', 10, '415'],
+    ['an SVG drawing', 'image/svg+xml', 10, '415'],
+  ])('%s', async (_case, contentType, size, refused) => {
+    const c = await signedIn();
+    const { error } = await c.storage.from('st-pictures').upload(`${c.uid}/x`, new Uint8Array(size), { contentType });
+    expect(error ? (error as unknown as { statusCode: string }).statusCode : null).toBe(refused);
+  });
+
+  it('serves with nosniff, and anything but a picture as a download', async () => {
+    const c = await signedIn();
+    await c.storage.from('st-public').upload('page.html', new TextEncoder().encode('<script>1</script>'), { contentType: 'text/html' });
+    await c.storage.from('st-public').upload('face.png', png, { contentType: 'image/png' });
+    const page = await inProcess.fetch(c.storage.from('st-public').getPublicUrl('page.html').data.publicUrl);
+    expect([page.headers.get('x-content-type-options'), page.headers.get('content-disposition')]).toEqual(['nosniff', 'attachment']);
+    const face = await inProcess.fetch(c.storage.from('st-public').getPublicUrl('face.png').data.publicUrl);
+    expect([face.headers.get('x-content-type-options'), face.headers.get('content-disposition')]).toEqual(['nosniff', null]);
+  });
+
+  it.each(['avatars', 'poi-photos', 'chat-images', 'ktp', 'payments'])('the anon key lists nothing of %s', async (bucket) => {
+    const c = await signedIn();
+    const key = bucket === 'avatars' ? `avatars/${c.uid}` : `${c.uid}/a.jpg`;
+    const up = await makeClient({ service: true }).storage.from(bucket).upload(key, png, { contentType: 'image/png' });
+    expect(up.error).toBeNull();
+    const anon = makeClient();
+    for (const prefix of ['', c.uid, 'avatars']) expect((await anon.storage.from(bucket).list(prefix)).data ?? []).toEqual([]);
   });
 });
 

@@ -10,12 +10,18 @@ import {
 } from '@/maps/driverLocationService';
 import { backend, closeRealtime, makeClient, resetAll, signInAs } from '../backend';
 import { interceptBackend } from '../session/helpers';
+import { afterControl, listen } from '../feeds';
+import { storeRide } from '../rides/fixtures';
 import { addDriver, joined, until } from './helpers';
 
+let me = '';
 beforeEach(async () => {
   await resetAll();
-  await signInAs(supabase, `penumpang-${Date.now()}@ruvon.test`);
+  me = await signInAs(supabase, `penumpang-${Date.now()}@ruvon.test`);
 });
+
+/** The signed-in passenger's ride with the driver, in a given status (the position is theirs to follow while it runs). */
+const rideWith = (driverId: string, status = 'accepted') => storeRide(me, { status, driver_id: driverId });
 afterEach(() => closeRealtime(supabase));
 
 describe('normalizeDriverLocation', () => {
@@ -52,6 +58,7 @@ describe('normalizeDriverLocation', () => {
 describe('getDriverLocation', () => {
   it('reads the one row of the driver, null without one', async () => {
     const { id } = await addDriver({ lat: -6.2, lng: 106.8 });
+    rideWith(id);
     await expect(getDriverLocation(id)).resolves.toMatchObject({ driver_id: id, location: { latitude: -6.2, longitude: 106.8 } });
     await expect(getDriverLocation('00000000-0000-4000-8000-000000000000')).resolves.toBeNull();
   });
@@ -68,6 +75,8 @@ describe('getDriverLocation', () => {
 it('subscribeDriverLocation follows inserts and updates of that driver only; a deletion calls nothing', async () => {
   const { id, email } = await addDriver({ lat: -6.2, lng: 106.8 });
   const other = await addDriver({ lat: -6.3, lng: 106.9 });
+  rideWith(id);
+  rideWith(other.id);
   const seen: DriverLocation[] = [];
   const handle = subscribeDriverLocation(id, (l) => seen.push(l));
   await joined(`driver-location-${id}`);
@@ -96,6 +105,7 @@ it('another user cannot write a driver position', async () => {
 
 it('subscribeNearbyDrivers signals any change with an empty list', async () => {
   const { id } = await addDriver({ lat: -6.2, lng: 106.8 });
+  rideWith(id, 'started');
   const calls: unknown[] = [];
   const handle = subscribeNearbyDrivers((list) => calls.push(list));
   await joined('nearby-drivers');
@@ -103,6 +113,44 @@ it('subscribeNearbyDrivers signals any change with an empty list', async () => {
   await until(() => calls.length === 1, 'the signal');
   expect(calls).toEqual([[]]);
   handle.unsubscribe();
+});
+
+describe('who follows a driver', () => {
+  it('the passenger of his current ride; not before he takes it, after it ends, nor a stranger', async () => {
+    const { id } = await addDriver({ lat: -6.2, lng: 106.8 });
+    const ride = rideWith(id, 'searching'); // offered, not taken
+    await expect(getDriverLocation(id)).resolves.toBeNull();
+    for (const [status, seen] of [['accepted', true], ['driver_arrived', true], ['started', true], ['completed', false], ['cancelled', false]] as const) {
+      backend.db.update('rides', (r) => r.id === ride.id, { status });
+      expect([status, !!(await getDriverLocation(id))]).toEqual([status, seen]);
+    }
+    const stranger = makeClient();
+    await signInAs(stranger, `orang-${Date.now()}@ruvon.test`);
+    expect((await stranger.from('driver_locations').select('*')).data).toEqual([]);
+  });
+
+  it('the family of a subscription while he is on its trip', async () => {
+    const { id } = await addDriver({ lat: -6.2, lng: 106.8 });
+    const [student] = backend.db.insert('private_students', { parent_id: me, full_name: 'Alya' });
+    const [sub] = backend.db.insert('private_subscriptions', { parent_id: me, student_id: student.id, status: 'active' });
+    const [trip] = backend.db.insert('private_trips', { subscription_id: sub.id, driver_id: id, trip_date: '2026-12-18', kind: 'pickup', scheduled_time: '06:30' });
+    await expect(getDriverLocation(id)).resolves.toBeNull(); // scheduled: not on his way yet
+    backend.db.update('private_trips', (t) => t.id === trip.id, { status: 'ongoing' });
+    await expect(getDriverLocation(id)).resolves.toMatchObject({ driver_id: id });
+  });
+
+  it('a stranger’s feed stays silent while the passenger’s feed hears the move', async () => {
+    const { id } = await addDriver({ lat: -6.2, lng: 106.8 });
+    rideWith(id);
+    const stranger = makeClient();
+    await signInAs(stranger, `orang-${Date.now()}@ruvon.test`);
+    const passenger = await listen(supabase, 'driver_locations');
+    const other = await listen(stranger, 'driver_locations');
+    backend.db.update('driver_locations', (r) => r.driver_id === id, { location: 'POINT(106.9 -6.3)' });
+    await afterControl(passenger);
+    expect(other).toEqual([]);
+    await closeRealtime(stranger);
+  });
 });
 
 describe('getNearbyDrivers', () => {

@@ -164,6 +164,7 @@ describe('places', () => {
     expect((await poi.searchLocalPois('kopi')).map((p) => p.name)).toEqual(['Kopi 1000 Rasa', 'Kopi 100% Asli']);
     expect((await poi.searchLocalPois('100%')).map((p) => p.name)).toEqual(['Kopi 100% Asli']);
     expect((await poi.searchLocalPois('a_b')).map((p) => p.name)).toEqual(['Warung a_b']);
+    expect(await poi.searchLocalPois('**')).toEqual([]); // a star is text, not "anything"
     expect((await poi.searchLocalPois('WARUNG', 1)).map((p) => p.name)).toEqual(['Warung axb']);
     cut.restore();
     const failing = interceptBackend(() => Promise.resolve(Response.json({ message: 'x' }, { status: 500 })));
@@ -209,6 +210,20 @@ describe('contributions', () => {
     const cut = interceptBackend((_r, line) => (line.includes('/rpc/') ? Promise.resolve(Response.json({ code: 'XX000', message: 'server rusak' }, { status: 500 })) : undefined));
     expect(await poi.submitPoiReport({ ...SUBMISSION, p_kind: 'verify' })).toEqual({ ok: false, message: 'server rusak' });
     cut.restore();
+  });
+
+  it('a photo is the user’s own upload, and the notes are bounded', async () => {
+    const { poi, supabase } = fresh();
+    const uid = await signInAs(supabase, 'kontributor@ruvon.test');
+    putFile('file:///foto.jpg', [0xff, 0xd8, 0xff, 0xe0]);
+    const own = await poi.uploadPoiPhoto('file:///foto.jpg');
+    const invalid = { ok: false, message: 'Data kontribusi tidak valid.' };
+    for (const photo of ['javascript:alert(1)', `${backend.url}/storage/v1/object/public/poi-photos/${uid}/belum-ada.jpg`, 'https://evil.example/a.jpg']) {
+      expect(await poi.submitPoiReport({ ...SUBMISSION, p_kind: 'new_place', p_photo_url: photo })).toEqual(invalid);
+    }
+    expect(await poi.submitPoiReport({ ...SUBMISSION, p_kind: 'new_place', p_notes: 'x'.repeat(501) })).toEqual(invalid);
+    expect((await poi.submitPoiReport({ ...SUBMISSION, p_kind: 'new_place', p_photo_url: own, p_notes: 'x'.repeat(500) })).ok).toBe(true);
+    expect(backend.db.select('poi_reports').map((r) => r.photo_url)).toEqual([own]);
   });
 
   it('the backend enforces the daily cap and explains the refusal', async () => {

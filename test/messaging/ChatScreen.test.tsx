@@ -242,11 +242,25 @@ describe('photos', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Galeri')));
     await waitFor(() => expect(stored('chat_messages')).toHaveLength(1));
     expect(imagePickerFake.calls.at(-1)).toEqual({ fn: 'launchImageLibraryAsync', args: [{ mediaTypes: ['images'], quality: 0.7, allowsEditing: true }] });
-    const url = String(stored('chat_messages')[0].message);
-    await waitFor(() => expect(screen.UNSAFE_getAllByType(Image)[0].props.source).toEqual({ uri: url }));
+    // The bucket is private: the picture is drawn and opened from a signed address only the room's parties get.
+    const key = String(stored('chat_messages')[0].message).split('/chat-images/')[1];
+    await waitFor(() => expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(1));
+    const signed = String(screen.UNSAFE_getAllByType(Image)[0].props.source.uri);
+    expect(signed).toContain(`/object/sign/chat-images/${key}?token=`);
+    expect(new Uint8Array(await (await fetch(signed)).arrayBuffer())).toEqual(new Uint8Array([9, 9, 9]));
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     fireEvent.press(screen.getByTestId('chat-photo'));
-    expect(open).toHaveBeenCalledWith(url);
+    expect(open).toHaveBeenCalledWith(signed);
+  });
+
+  it('a photo of another room is shown as its address, not opened', async () => {
+    const { passenger, driver, ride, rideId } = await rideWithDriver();
+    const room = storeRoom(ride);
+    const elsewhere = supabase.storage.from('chat-images').getPublicUrl(`${driver.id}/other-room/1-abcdef.jpg`).data.publicUrl;
+    backend.db.insert('chat_messages', { room_id: room.id, sender_id: driver.id, message: elsewhere, message_type: 'image' });
+    await openAs(passenger, rideId);
+    expect(screen.getByText(elsewhere)).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
   });
 
   it('an image message from outside the chat bucket is shown as text; a refused camera asks for the permission', async () => {

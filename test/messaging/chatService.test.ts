@@ -194,16 +194,28 @@ describe('photos', () => {
     ['image', 'jpg'],
   ])('%s gives the extension %s', (type, ext) => expect(imageExtension(type)).toBe(ext));
 
-  it('uploads under the sender’s folder and room, and gives the public address', async () => {
-    const { passenger, ride } = await rideWithDriver();
+  it('uploads under the sender’s folder and room; only the room’s parties read it, through a signed address', async () => {
+    const { passenger, driver, ride } = await rideWithDriver();
     const room = storeRoom(ride);
     putFile('file:///pic.png', [1, 2, 3]);
     await expect(uploadChatImage('file:///pic.png', String(room.id), 'image/png')).rejects.toThrow('Sesi berakhir');
     await signInApp(passenger.email);
     const url = await uploadChatImage('file:///pic.png', String(room.id), 'image/png');
     expect(url).toMatch(new RegExp(`^${backend.url}/storage/v1/object/public/chat-images/${passenger.id}/${room.id}/\\d+-[0-9a-z]{6}\\.png$`));
-    const res = await fetch(url);
-    expect(new Uint8Array(await res.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+    const key = url.split('/chat-images/')[1];
+    expect((await fetch(url)).ok).toBe(false); // no public address
+
+    const bytesFor = async () => {
+      const { data } = await supabase.storage.from('chat-images').createSignedUrl(key, 60);
+      return data ? new Uint8Array(await (await fetch(data.signedUrl)).arrayBuffer()) : null;
+    };
+    await signInApp(driver.email);
+    expect(await bytesFor()).toEqual(new Uint8Array([1, 2, 3]));
+    await signInApp((await makeUser('Orang Lain')).email);
+    expect(await bytesFor()).toBeNull();
+    await supabase.auth.signOut();
+    expect(await bytesFor()).toBeNull();
+    expect((await supabase.storage.from('chat-images').list(passenger.id)).data ?? []).toEqual([]);
   });
 });
 

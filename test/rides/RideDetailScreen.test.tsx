@@ -103,7 +103,7 @@ describe('following the ride', () => {
     const first = storeDriver({ full_name: 'Budi Santoso' });
     const second = storeDriver({ full_name: 'Agus Salim' });
     backend.db.insert('driver_locations', { driver_id: first.id, location: 'SRID=4326;POINT(106.8272 -6.18)' });
-    const ride = storeRide(me, { status: 'searching', driver_id: first.id });
+    const ride = storeRide(me, { status: 'accepted', driver_id: first.id });
     await open(ride);
     await untilJoined(ride.id);
     expect(screen.getByText('Budi Santoso')).toBeTruthy();

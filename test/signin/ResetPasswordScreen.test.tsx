@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { router, useLocalSearchParams } from 'expo-router';
 import { supabase } from '@/core/backend';
 import ResetPasswordScreen, { extractToken } from '@/signin/ResetPasswordScreen';
+import { endPasswordReset, requestPasswordResetEmail } from '@/signin/signinService';
 import { showAlert, type AlertButton } from '@/ui/alert';
 import { backend, createUser, makeClient, resetAll } from '../backend';
 import { setInitialUrl } from '../session/linkingFake';
@@ -28,6 +29,8 @@ beforeEach(async () => {
   params.mockReturnValue({});
   setInitialUrl(null);
   userId = String((await createUser(EMAIL, OLD_PASSWORD)).id);
+  // The reset was asked for on this device (the tests of links from elsewhere undo it).
+  await requestPasswordResetEmail(EMAIL);
 });
 
 afterAll(() => setInitialUrl(null));
@@ -47,7 +50,6 @@ describe('extractToken', () => {
 
 describe('taking the link', () => {
   it('follows the reset e-mail into a session and saves the new password', async () => {
-    await makeClient().auth.resetPasswordForEmail(EMAIL, { redirectTo: 'ruvon://reset-password' });
     const landing = await backend.fetch(backend.auth.lastMail(EMAIL, 'recovery')!.link, { redirect: 'manual' });
     setInitialUrl(landing.headers.get('location'));
 
@@ -139,6 +141,45 @@ describe('taking the link', () => {
     setInitialUrl(`ruvon://reset-password#refresh_token=${refresh_token}&type=recovery`);
     screen.rerender(<ResetPasswordScreen />);
     await waitFor(() => expect(screen.getByText('Buat Password Baru')).toBeTruthy());
+  });
+});
+
+describe('a link this device did not ask for', () => {
+  const NOT_HERE = 'Link reset ini tidak diminta dari perangkat ini. Minta link baru dari halaman Lupa Password di perangkat ini.';
+  const openLinkOf = async (id: string) => {
+    const { access_token, refresh_token } = backend.auth.issueSession(id) as { access_token: string; refresh_token: string };
+    setInitialUrl(`ruvon://reset-password#access_token=${access_token}&refresh_token=${refresh_token}&type=recovery`);
+    render(<ResetPasswordScreen />);
+    await waitFor(() => expect(screen.getByText(NOT_HERE)).toBeTruthy());
+  };
+
+  it('signs nobody in, nor replaces the signed-in user, when no reset was asked for here', async () => {
+    await endPasswordReset();
+    await supabase.auth.signInWithPassword({ email: EMAIL, password: OLD_PASSWORD });
+    const attacker = String((await createUser('penyerang@example.com', 'rahasia123')).id);
+    await openLinkOf(attacker);
+    expect((await supabase.auth.getSession()).data.session?.user.id).toBe(userId);
+  });
+
+  it('takes no link of another address while a reset of this one is in flight', async () => {
+    const attacker = String((await createUser('penyerang@example.com', 'rahasia123')).id);
+    await openLinkOf(attacker);
+    await expect(supabase.auth.getSession()).resolves.toMatchObject({ data: { session: null } });
+  });
+
+  it('a reset is used once: the same link after the new password is refused', async () => {
+    const { access_token, refresh_token } = tokens();
+    const link = `ruvon://reset-password#access_token=${access_token}&refresh_token=${refresh_token}&type=recovery`;
+    setInitialUrl(link);
+    render(<ResetPasswordScreen />);
+    await waitFor(() => expect(screen.getByText('Buat Password Baru')).toBeTruthy());
+    fireEvent.changeText(screen.getByPlaceholderText('Minimal 6 karakter'), 'baru12');
+    fireEvent.changeText(screen.getByPlaceholderText('Ketik ulang password'), 'baru12');
+    press('Simpan Password');
+    await waitFor(() => expect(alerts.mock.calls.at(-1)?.[0]).toBe('Berhasil'));
+    screen.unmount();
+    render(<ResetPasswordScreen />);
+    await waitFor(() => expect(screen.getByText(NOT_HERE)).toBeTruthy());
   });
 });
 
