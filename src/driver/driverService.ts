@@ -96,6 +96,13 @@ export async function getDriverActiveRide(driverId: string): Promise<Ride | null
   return (data as Ride | null) ?? null;
 }
 
+/** One ride as the driver may see it, or null once it is not the driver's to see. */
+export async function getRide(rideId: string): Promise<Ride | null> {
+  const { data, error } = await supabase.from('rides').select('*').eq('id', rideId).maybeSingle();
+  if (error) throw error;
+  return (data as Ride | null) ?? null;
+}
+
 /**
  * Takes an offer: only while the ride is still "searching" and offered to this driver, so a ride that
  * has moved on to another driver can never be taken. `driverId` defaults to the signed-in driver's.

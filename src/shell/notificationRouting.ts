@@ -3,7 +3,7 @@
 import { router, type Href } from 'expo-router';
 import { showAlert } from '@/ui/alert';
 import type { DisplayFlags, IncomingNotification } from './notificationPlatform';
-import { isFocusedChatUrl, wasLocalChatSoundRecently } from './seams';
+import { isDriverSectionPath, isFocusedChatUrl, openDriverHome, wasLocalChatSoundRecently } from './seams';
 
 /** The data of a push or local notification, every field read as text. */
 export interface NotificationData {
@@ -109,7 +109,9 @@ export async function handleNotification(notification: IncomingNotification): Pr
 function pushLater(target: string, ms: number): void {
   setTimeout(() => {
     try {
-      router.push(target as Href);
+      // The driver section is opened once: a notice goes back to the driver home already in the stack.
+      if (isDriverSectionPath(target)) openDriverHome(target);
+      else router.push(target as Href);
     } catch {
       // the navigator is not there (any more)
     }
