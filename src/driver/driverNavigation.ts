@@ -7,17 +7,22 @@ import { store } from 'expo-router/build/global-state/router-store';
 const SECTION = 'driver';
 
 interface NavState {
-  routes?: { name: string }[];
+  index?: number;
+  routes?: { name: string; state?: NavState }[];
 }
 
-/** True when a route of the root stack is the driver section. */
+/** True when a navigator on the way to the screen on top holds the driver section. */
 function driverSectionInStack(): boolean {
   try {
-    const state = store.navigationRef?.current?.getRootState?.() as NavState | undefined;
-    return !!state?.routes?.some((r) => r.name === SECTION);
+    let state = store.navigationRef?.current?.getRootState?.() as NavState | undefined;
+    while (state?.routes?.length) {
+      if (state.routes.some((r) => r.name === SECTION)) return true;
+      state = state.routes[state.index ?? state.routes.length - 1]?.state;
+    }
   } catch {
-    return false;
+    // no navigator yet
   }
+  return false;
 }
 
 /**

@@ -1,0 +1,78 @@
+// Going to "/driver" from a screen of the root stack returns to the driver home underneath: one home,
+// one ride feed, and the next offer reaches that home over its feed.
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import { router, Slot, Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import { supabase } from '@/core/backend';
+import DriverOrderWatcher from '@/driver/DriverOrderWatcher';
+import DriverScreen from '@/driver/DriverScreen';
+import { routeFromNotification } from '@/shell/notificationRouting';
+import { closeRealtime } from '../backend';
+import { settle } from '../session/helpers';
+import { offerRide, signInDriver } from './homeHelpers';
+
+jest.mock('@/ui/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock('@/maps/RideMap', () => ({ __esModule: true, RideMap: () => null, default: () => null }));
+
+const routes = {
+  _layout: () => (
+    <>
+      <DriverOrderWatcher />
+      <Stack screenOptions={{ headerShown: false }} />
+    </>
+  ),
+  'driver/_layout': () => <Slot />,
+  'driver/index': DriverScreen,
+  'chat/[rideid]': () => <Text>Layar chat</Text>,
+};
+
+const flush = () => act(async () => settle());
+const tick = (ms: number) => act(async () => jest.advanceTimersByTimeAsync(ms));
+const homes = () => screen.queryAllByText('Mode Driver', { includeHiddenElements: true }).length;
+const rideFeeds = (driverId: string) =>
+  supabase.getChannels().filter((c: RealtimeChannel) => c.topic === `realtime:vod-rides-${driverId}`).length;
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(async () => {
+  jest.useRealTimers();
+  await closeRealtime(supabase);
+});
+
+async function homeThenChat() {
+  const d = await signInDriver();
+  const view = renderRouter(routes, { initialUrl: '/driver' });
+  await flush();
+  expect(screen.getByText('Ringkasan Pendapatan')).toBeTruthy();
+  act(() => router.push('/chat/r-1'));
+  await flush();
+  expect(view.getPathname()).toBe('/chat/r-1');
+  return { d, view };
+}
+
+async function expectOneHomeThatHearsOffers(d: Awaited<ReturnType<typeof signInDriver>>, view: ReturnType<typeof renderRouter>) {
+  expect(view.getPathname()).toBe('/driver');
+  expect(homes()).toBe(1);
+  expect(rideFeeds(d.driverId)).toBe(1);
+  offerRide(d, { pickup_address: 'Stasiun Gambir' });
+  await tick(2_000);
+  expect(screen.getByText('📥 Pesanan Masuk!')).toBeTruthy();
+}
+
+it('a "/driver" notice tapped on a chat goes back to the one driver home', async () => {
+  const { d, view } = await homeThenChat();
+  act(() => routeFromNotification({ url: '/driver' }));
+  await tick(600);
+  await flush();
+  await expectOneHomeThatHearsOffers(d, view);
+});
+
+it('"TERIMA ORDER" on the pop-up over a chat goes back to the one driver home', async () => {
+  const { d, view } = await homeThenChat();
+  offerRide(d);
+  await flush();
+  fireEvent.press(screen.getByText('TERIMA ORDER'));
+  await flush();
+  await expectOneHomeThatHearsOffers(d, view);
+});
