@@ -1,7 +1,6 @@
 // The driver home's state and moves: the load, the online and auto-accept switches, the own position
 // watch, the offer with its countdown and promotion hold, the ride steps and cancellations, and the
 // feeds and timers that keep the shown ride and the row current.
-import * as Location from 'expo-location';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { subscribeChannel, supabase } from '@/core/backend';
@@ -34,6 +33,8 @@ import {
 import { errorText } from './errorText';
 import { isSuspended, offerDeadline, PROMO_HOLD_MS, secondsLeft, trialOf, type Trial } from './driverHomeRules';
 import { markDriverLocationSent } from './driverLocationClock';
+import { watchDriverPosition } from './driverPositionWatch';
+import { shareDriverRow } from './sharedDriverRow';
 import { getMyMembership } from './membershipService';
 import { acceptOffer, acceptStateOf, noteRideMove, refuseOffer, useOfferAcceptStore, type RefusalOutcome } from './useOfferAcceptStore';
 
@@ -88,7 +89,7 @@ export function useDriverHome() {
   const mounted = useRef(true);
   const driverIdRef = useRef<string | null>(null);
   const nameForRide = useRef<string | null>(null);
-  const watch = useRef<{ sub: Location.LocationSubscription | null; cancelled: boolean } | null>(null);
+  const watch = useRef<(() => void) | null>(null);
   const autoRefused = useRef(new Set<string>());
   const offer = useRef<{ rideId: string; deadline: number } | null>(null);
   const holdAsked = useRef<string | null>(null);
@@ -138,46 +139,27 @@ export function useDriverHome() {
   }, []);
 
   // ---- own position watch ----
+  // The home follows driver mode's one position watch, ahead of the streamer, and uploads every fix.
   const stopWatch = useCallback(() => {
-    const w = watch.current;
+    const stop = watch.current;
     watch.current = null;
-    if (!w) return;
-    w.cancelled = true;
-    w.sub?.remove();
+    stop?.();
   }, []);
 
   const startWatch = useCallback(() => {
     if (watch.current) return;
-    const w: { sub: Location.LocationSubscription | null; cancelled: boolean } = { sub: null, cancelled: false };
-    watch.current = w;
-    void (async () => {
-      try {
-        const perm = await Location.requestForegroundPermissionsAsync();
-        if (w.cancelled) return;
-        if (!perm.granted) {
-          if (watch.current === w) watch.current = null;
-          return;
-        }
-        const sub = await Location.watchPositionAsync(
-          { accuracy: Location.Accuracy.High, timeInterval: 5_000, distanceInterval: 5 },
-          (fix) => {
-            if (w.cancelled) return;
-            const { latitude, longitude } = fix.coords;
-            if (mounted.current) setPosition({ latitude, longitude });
-            const id = driverIdRef.current;
-            if (!id) return;
-            // Noted when sent, so the background streamer stays quiet while the home uploads.
-            markDriverLocationSent();
-            updateDriverLocation(id, latitude, longitude).catch(() => undefined);
-          },
-        );
-        // Stopped while the watch was starting: remove it at once.
-        if (w.cancelled) sub.remove();
-        else w.sub = sub;
-      } catch {
-        if (watch.current === w) watch.current = null;
-      }
-    })();
+    watch.current = watchDriverPosition(
+      (fix) => {
+        const { latitude, longitude } = fix.coords;
+        if (mounted.current) setPosition({ latitude, longitude });
+        const id = driverIdRef.current;
+        if (!id) return;
+        // Noted when sent, so the background streamer stays quiet while the home uploads.
+        markDriverLocationSent();
+        updateDriverLocation(id, latitude, longitude).catch(() => undefined);
+      },
+      { first: true },
+    );
   }, []);
 
   useEffect(() => stopWatch, [stopWatch]);
@@ -325,6 +307,12 @@ export function useDriverHome() {
       }),
     [clearRide],
   );
+
+  // The row is kept current by the row feed once its id is known: the streamer may take it from here.
+  useEffect(() => {
+    shareDriverRow(userId, driverId && driver?.id === driverId ? driver : null);
+  }, [userId, driverId, driver]);
+  useEffect(() => () => shareDriverRow(null, null), []);
 
   // ---- suspension re-read ----
   const suspended = isSuspended(driver);
