@@ -201,7 +201,7 @@ describe('Buddy card', () => {
     jest.useFakeTimers();
     try {
       await openHome();
-      await settle();
+      await act(async () => settle());
       expect(screen.getByText('🛡️ Permintaan Ruvon Buddy')).toBeTruthy();
       expect(screen.getByText('Menuju titik jemput...')).toBeTruthy();
       expect(screen.getByText('Jemput: Stasiun Sudirman')).toBeTruthy();
@@ -209,7 +209,7 @@ describe('Buddy card', () => {
       expect(screen.getByText('Kompensasi: Rp 15.000')).toBeTruthy();
 
       fireEvent.press(screen.getAllByText('Saya Sudah Tiba')[0]);
-      await settle();
+      await act(async () => settle());
       expect(screen.getByText('📍 Anda sudah tiba di titik jemput')).toBeTruthy();
       expect(screen.queryByText('Saya Sudah Tiba')).toBeNull();
 
@@ -217,7 +217,7 @@ describe('Buddy card', () => {
       const before = arrive.count(/kawal_/);
       backend.db.update('kawal_escorts', (r) => r.id === escort.id, { status: 'completed' });
       await act(async () => jest.advanceTimersByTimeAsync(120_000));
-      await settle();
+      await act(async () => settle());
       expect(arrive.count(/kawal_/)).toBe(before);
       expect(screen.getByText('📍 Anda sudah tiba di titik jemput')).toBeTruthy();
     } finally {
