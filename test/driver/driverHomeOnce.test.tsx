@@ -8,6 +8,9 @@ import { supabase } from '@/core/backend';
 import DriverOrderWatcher from '@/driver/DriverOrderWatcher';
 import DriverScreen from '@/driver/DriverScreen';
 import { routeFromNotification } from '@/shell/notificationRouting';
+import DriverRegisterScreen from '@/signin/DriverRegisterScreen';
+import { showAlert, type AlertButton } from '@/ui/alert';
+import { backend } from '../backend';
 import { closeRealtime } from '../backend';
 import { settle } from '../session/helpers';
 import { offerRide, signInDriver } from './homeHelpers';
@@ -26,6 +29,7 @@ const routes = {
   'driver/_layout': () => <Slot />,
   'driver/index': DriverScreen,
   'chat/[rideid]': () => <Text>Layar chat</Text>,
+  '(auth)/driver-register': DriverRegisterScreen,
 };
 
 const flush = () => act(async () => settle());
@@ -75,4 +79,28 @@ it('"TERIMA ORDER" on the pop-up over a chat goes back to the one driver home', 
   fireEvent.press(screen.getByText('TERIMA ORDER'));
   await flush();
   await expectOneHomeThatHearsOffers(d, view);
+});
+
+it('the driver application goes back to the home it came from, which loads the new row', async () => {
+  await signInDriver();
+  backend.db.delete('drivers', () => true);
+  const view = renderRouter(routes, { initialUrl: '/driver' });
+  await flush();
+  fireEvent.press(screen.getByText('Daftar Jadi Driver'));
+  await flush();
+  const fill: [string, string][] = [
+    ['Nama sesuai KTP', 'Budi Santoso'],
+    ['08xxxxxxxxxx', '081234567890'],
+    ['B 1234 XYZ', 'B 1234 CD'],
+    ['Nomor SIM Anda', '12345678'],
+  ];
+  for (const [placeholder, value] of fill) fireEvent.changeText(screen.getByPlaceholderText(placeholder), value);
+  fireEvent.press(screen.getByText('Kirim Pendaftaran'));
+  await flush();
+  const sent = (showAlert as jest.Mock).mock.calls.find(([title]) => title === 'Pendaftaran Terkirim 🎉');
+  act(() => (sent[2] as AlertButton[])[0].onPress?.());
+  await flush();
+  expect(view.getPathname()).toBe('/driver');
+  expect(homes()).toBe(1);
+  expect(screen.getByText('Menunggu persetujuan admin (pending)')).toBeTruthy();
 });
