@@ -10,8 +10,7 @@ import DriverScreen from '@/driver/DriverScreen';
 import { routeFromNotification } from '@/shell/notificationRouting';
 import DriverRegisterScreen from '@/signin/DriverRegisterScreen';
 import { showAlert, type AlertButton } from '@/ui/alert';
-import { backend } from '../backend';
-import { closeRealtime } from '../backend';
+import { backend, closeRealtime } from '../backend';
 import { settle } from '../session/helpers';
 import { offerRide, signInDriver } from './homeHelpers';
 
