@@ -84,3 +84,51 @@ test('a ride offered to the demo driver pops up over the membership screen and i
   assert.equal(routePath(page.url()), '/driver');
   assert.deepEqual(errors, []);
 });
+
+test('a ride assigned while the driver chats opens the one driver home underneath, which hears the next offer', async (t) => {
+  const { db } = stack.backend;
+  const driver = db.select('drivers').find((d) => d.full_name === DEMO_ACCOUNTS.driver.fullName)!;
+  const passenger = stack.backend.auth.getUserByEmail(DEMO_ACCOUNTS.passenger.email)!;
+  const ride = (status: string, pickup: string) =>
+    db.insert('rides', {
+      passenger_id: passenger.id,
+      driver_id: driver.id,
+      status,
+      vehicle_type: 'motorcycle',
+      pickup_address: pickup,
+      pickup_lat: -6.1767,
+      pickup_lng: 106.8306,
+      dropoff_address: 'Bundaran HI',
+      dropoff_lat: -6.1949,
+      dropoff_lng: 106.8231,
+      distance_meters: 2600,
+      total_fare: 14500,
+      payment_method: 'cash',
+    })[0];
+  db.update('rides', (r) => r.driver_id === driver.id && ['searching', 'accepted'].includes(String(r.status)), { status: 'completed' });
+  db.update('drivers', (r) => r.id === driver.id, { is_online: true, is_available: true });
+  t.after(() => {
+    db.update('drivers', (r) => r.id === driver.id, { is_online: false, is_available: false });
+  });
+  ride('accepted', 'Stasiun Gambir');
+
+  const { page, errors } = await stack.newPage();
+  t.after(() => page.context().close());
+  await signInWithDemoPassword(page, stack.appUrl, DEMO_ACCOUNTS.driver.email, (route) => route === '/driver');
+  await page.getByText('Menuju Penumpang', { exact: true }).waitFor(WAIT);
+  await page.getByRole('button', { name: '💬 Chat', exact: true }).click();
+  await page.waitForURL((url) => routePath(url).startsWith('/chat/'), WAIT);
+
+  // The backend assigns a second ride outright; its pop-up's "BUKA ORDER" goes back to the home.
+  ride('accepted', 'Pasar Baru');
+  await page.getByText('PESANAN OTOMATIS DITERIMA!', { exact: true }).waitFor(WAIT);
+  await page.getByRole('button', { name: 'BUKA ORDER', exact: true }).click();
+  await page.waitForURL((url) => routePath(url) === '/driver', WAIT);
+  // The home on screen has loaded; hidden screens of the stack count too.
+  await page.getByText('Ringkasan Pendapatan', { exact: true }).filter({ visible: true }).waitFor(WAIT);
+  assert.equal(await page.getByText('Ringkasan Pendapatan', { exact: true }).count(), 1);
+
+  ride('searching', 'Monas');
+  await page.getByText('📥 Pesanan Masuk!', { exact: true }).waitFor(WAIT);
+  assert.deepEqual(errors, []);
+});

@@ -1,7 +1,6 @@
 // Tells a driver, anywhere in the app, of a newly assigned private pick-up task and of a Buddy escort
 // offer: a 12 s poll, a realtime feed of the driver's trips and the user's notifications, and the
 // backend's Buddy notices of the last 10 minutes.
-import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { subscribeChannel, supabase } from '@/core/backend';
@@ -10,6 +9,7 @@ import { fetchDriverPrivateTrips } from '@/private/privateReads';
 import { respondPrivateTrip } from '@/private/privateWrites';
 import { respondKawal } from '@/rides/kawalService';
 import { showAlert } from '@/ui/alert';
+import { openDriverHome } from './driverNavigation';
 import { postDriverNotice } from './driverNotice';
 import { getMyDriver } from './driverService';
 import { OfferPopup, pinned, PopupChip, PopupLine } from './OfferPopup';
@@ -349,7 +349,7 @@ export default function DriverBuddyPrivateWatcher() {
       try {
         await respondPrivateTrip((p as { trip: WatchedTrip }).trip.id, true);
         dismissAlert();
-        router.push('/driver/private');
+        openDriverHome('/driver/private');
       } catch (e) {
         showAlert('Tugas Tidak Tersedia', (e as Error)?.message || 'Gagal mengonfirmasi tugas.');
         dismissAlert();
@@ -373,7 +373,7 @@ export default function DriverBuddyPrivateWatcher() {
         await respondKawal(requestId, true);
         handled.current.add(requestId);
         dismissAlert();
-        router.push('/driver');
+        openDriverHome();
       } catch (e) {
         showAlert('Penawaran Tidak Tersedia', (e as Error)?.message || 'Gagal menerima penawaran buddy.');
         handled.current.add(requestId);

@@ -1,12 +1,20 @@
 // Uploads the driver's position anywhere in the app while the driver may take orders; quiet while the
 // driver home has uploaded in the last 25 s.
-import * as Location from 'expo-location';
+import type * as Location from 'expo-location';
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { markDriverLocationSent, msSinceDriverLocationSent } from './driverLocationClock';
+import {
+  driverWatchRunning,
+  ensureDriverWatch,
+  lastDriverFixAt,
+  restartDriverWatch,
+  watchDriverPosition,
+} from './driverPositionWatch';
 import { getMyDriver, updateDriverLocation } from './driverService';
 import type { Driver } from './driverTypes';
+import { sharedDriverRow } from './sharedDriverRow';
 
 export { markDriverLocationSent, msSinceDriverLocationSent } from './driverLocationClock';
 
@@ -14,7 +22,6 @@ const UPLOAD_GAP_MS = 25_000;
 const WATCHDOG_MS = 15_000;
 const SILENT_WATCH_MS = 45_000;
 const REREAD_MS = 60_000;
-const WATCH_OPTIONS = { accuracy: Location.Accuracy.High, timeInterval: 5_000, distanceInterval: 5 };
 
 /** The suspension flag alone counts here: a passed `suspended_until` does not lift it. */
 export function mayStream(d: Driver | null): d is Driver {
@@ -24,19 +31,16 @@ export function mayStream(d: Driver | null): d is Driver {
 /** Streams for one signed-in user until the returned function is called. */
 function streamFor(userId: string): () => void {
   let held: Driver | null = null;
-  let watch: Location.LocationSubscription | null = null;
-  let starting = false;
-  let lastFixAt = 0;
+  // Following driver mode's one position watch (shared with the driver home).
+  let following: (() => void) | null = null;
   let ended = false;
 
   function stopWatch() {
-    watch?.remove();
-    watch = null;
-    lastFixAt = 0;
+    following?.();
+    following = null;
   }
 
   function onFix(fix: Location.LocationObject) {
-    lastFixAt = Date.now();
     const d = held;
     if (!mayStream(d) || msSinceDriverLocationSent() <= UPLOAD_GAP_MS) return;
     updateDriverLocation(d.id, fix.coords.latitude, fix.coords.longitude).then(
@@ -45,26 +49,27 @@ function streamFor(userId: string): () => void {
     );
   }
 
-  async function startWatch() {
-    // At most one watch: a second start while the first awaits the permission does nothing.
-    if (watch || starting) return;
-    starting = true;
-    try {
-      const { status } = await Location.requestForegroundPermissionsAsync();
-      if (status !== 'granted' || ended) return;
-      const sub = await Location.watchPositionAsync(WATCH_OPTIONS, onFix);
-      if (ended || !mayStream(held)) sub.remove();
-      else watch = sub;
-    } catch {
-      // tried again at the next watchdog tick
-    } finally {
-      starting = false;
-    }
+  function startWatch() {
+    if (ended) return;
+    // Following already: a watch that is not running (a refused permission) is asked for again.
+    if (following) ensureDriverWatch();
+    else following = watchDriverPosition(onFix);
   }
 
   function follow() {
-    if (mayStream(held)) void startWatch();
+    if (mayStream(held)) startWatch();
     else stopWatch();
+  }
+
+  // The minute's re-read: while the driver home is open its row feed already has the row.
+  function timedReread() {
+    const row = sharedDriverRow(userId);
+    if (row === undefined) {
+      reread();
+      return;
+    }
+    held = row;
+    follow();
   }
 
   function reread() {
@@ -84,13 +89,14 @@ function streamFor(userId: string): () => void {
       return;
     }
     // A watch that delivered fixes and then fell silent is replaced; one that never delivered is left.
-    if (watch && lastFixAt !== 0 && Date.now() - lastFixAt > SILENT_WATCH_MS) stopWatch();
-    if (!watch) void startWatch();
+    const lastFixAt = lastDriverFixAt();
+    if (following && driverWatchRunning() && lastFixAt !== 0 && Date.now() - lastFixAt > SILENT_WATCH_MS) restartDriverWatch();
+    else startWatch();
   }
 
   reread();
   const watchdogTimer = setInterval(watchdog, WATCHDOG_MS);
-  const rereadTimer = setInterval(reread, REREAD_MS);
+  const rereadTimer = setInterval(timedReread, REREAD_MS);
   const appState = AppState.addEventListener('change', (state) => {
     if (state === 'active') reread();
   });

@@ -1,6 +1,5 @@
 // Tells a driver, anywhere in the app, of a new offer, a ride the backend assigned outright and a
 // passenger's cancellation: from a realtime feed of the driver's rides and a 10 s poll.
-import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { subscribeChannel } from '@/core/backend';
@@ -9,15 +8,10 @@ import { formatRupiah } from '@/rides/promoService';
 import type { Ride } from '@/rides/rideTypes';
 import { showAlert } from '@/ui/alert';
 import { postDriverNotice } from './driverNotice';
-import {
-  acceptRide,
-  consumeCancelSuppression,
-  getDriverActiveRide,
-  getMyDriver,
-  onRideGivenBack,
-  rejectRide,
-  suppressCancelAlert,
-} from './driverService';
+import { isCurrent, readActiveRide } from './activeRideReads';
+import { openDriverHome } from './driverNavigation';
+import { consumeCancelSuppression, getMyDriver, onRideGivenBack, suppressCancelAlert } from './driverService';
+import { acceptOffer, refuseOffer, useOfferAcceptStore } from './useOfferAcceptStore';
 import { OfferPopup, pinned, POPUP_RED, PopupChip, PopupLine } from './OfferPopup';
 import { playCancelVibration, startOfferVibration, stopVibration } from './offerVibration';
 
@@ -159,8 +153,8 @@ export default function DriverOrderWatcher() {
         .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'rides', filter: `driver_id=eq.${driverId}` }, onRow)
         .subscribe(),
     );
-    getDriverActiveRide(driverId).then(
-      (ride) => {
+    readActiveRide(driverId).then(
+      ({ ride }) => {
         if (!live || !ride) return;
         seen.current.add(ride.id);
         remembered.current = ride.status;
@@ -169,9 +163,11 @@ export default function DriverOrderWatcher() {
     );
     const timer = setInterval(() => {
       const asked = cueCount.current;
-      getDriverActiveRide(driverId).then(
-        (ride) => {
-          if (!live) return;
+      readActiveRide(driverId).then(
+        (answer) => {
+          // Asked before a move of this app (an accept): the feed tells what came of it.
+          if (!live || !isCurrent(answer)) return;
+          const { ride } = answer;
           // An offer on screen that the poll no longer finds has moved on (or was given back).
           if (asked === cueCount.current && popupKind.current === 'new-order' && popupRideId.current !== (ride?.id ?? null)) {
             dismissAlert();
@@ -199,21 +195,32 @@ export default function DriverOrderWatcher() {
     [dismissAlert],
   );
 
+  // So does an offer taken on the driver home.
+  useEffect(
+    () =>
+      useOfferAcceptStore.subscribe((s) => {
+        const rideId = popupRideId.current;
+        if (popupKind.current === 'new-order' && rideId && s.byRide[rideId] === 'accepted' && !busy.current.accepting) dismissAlert();
+      }),
+    [dismissAlert],
+  );
+
   useEffect(() => () => stopVibration(), []);
 
   const acceptFromPopup = useCallback(async () => {
     const rideId = popupRideId.current;
-    if (busy.current.accepting || !rideId) return;
+    const me = driverIdRef.current;
+    if (busy.current.accepting || !rideId || !me) return;
     busy.current.accepting = true;
     setAccepting(true);
     try {
-      await acceptRide(rideId, driverIdRef.current ?? undefined);
+      await acceptOffer(rideId, me);
       dismissAlert();
-      router.push('/driver');
+      openDriverHome();
     } catch (e) {
       showAlert('Order Tidak Tersedia', (e as Error)?.message || 'Gagal menerima order.');
       dismissAlert();
-      router.push('/driver');
+      openDriverHome();
     } finally {
       busy.current.accepting = false;
       setAccepting(false);
@@ -227,8 +234,8 @@ export default function DriverOrderWatcher() {
     busy.current.refusing = true;
     setRefusing(true);
     try {
-      suppressCancelAlert(rideId);
-      await rejectRide(rideId, me);
+      // Nothing is sent for a ride taken meanwhile or no longer offered; the pop-up closes either way.
+      await refuseOffer(rideId, me, () => suppressCancelAlert(rideId));
       dismissAlert();
     } catch (e) {
       showAlert('Gagal Menolak Pesanan', (e as Error)?.message || 'Coba lagi atau tolak dari Halaman Driver.');
@@ -278,7 +285,7 @@ export default function DriverOrderWatcher() {
           label: 'BUKA ORDER',
           onPress: () => {
             dismissAlert();
-            router.push('/driver');
+            openDriverHome();
           },
         }}
         link={{ label: 'Tutup', onPress: dismissAlert }}

@@ -63,7 +63,7 @@ function Header({ tasks, full }: { tasks: number; full: boolean }) {
 export default function DriverScreen() {
   const insets = useSafeAreaInsets();
   const home = useDriverHome();
-  const buddy = useBuddyCheck();
+  const buddy = useBuddyCheck(home.driverId);
   const tasks = useTaskCount(home.userId, home.driverIdRef);
   const { driver, ride } = home;
 

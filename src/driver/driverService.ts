@@ -28,10 +28,24 @@ const MONTHLY_ROW_LIMIT = 500;
 
 const nowIso = () => new Date().toISOString();
 
-export async function getMyDriver(userId: string): Promise<Driver | null> {
-  const { data, error } = await supabase.from('driver_self').select('*').eq('user_id', userId).maybeSingle();
-  if (error) throw error;
-  return (data as Driver | null) ?? null;
+// Driver mode's components ask for the own row together (at start, when the home opens): one request
+// in flight answers them all. Nothing is kept once it has answered.
+const driverReads = new Map<string, Promise<Driver | null>>();
+
+export function getMyDriver(userId: string): Promise<Driver | null> {
+  const running = driverReads.get(userId);
+  if (running) return running;
+  const read = (async () => {
+    const { data, error } = await supabase.from('driver_self').select('*').eq('user_id', userId).maybeSingle();
+    if (error) throw error;
+    return (data as Driver | null) ?? null;
+  })();
+  driverReads.set(userId, read);
+  const done = () => {
+    if (driverReads.get(userId) === read) driverReads.delete(userId);
+  };
+  read.then(done, done);
+  return read;
 }
 
 /** The signed-in user's own driver id, or null when the user has no driver row. */
@@ -92,6 +106,13 @@ export async function getDriverActiveRide(driverId: string): Promise<Ride | null
     .order('created_at', { ascending: false })
     .limit(1)
     .maybeSingle();
+  if (error) throw error;
+  return (data as Ride | null) ?? null;
+}
+
+/** One ride as the driver may see it, or null once it is not the driver's to see. */
+export async function getRide(rideId: string): Promise<Ride | null> {
+  const { data, error } = await supabase.from('rides').select('*').eq('id', rideId).maybeSingle();
   if (error) throw error;
   return (data as Ride | null) ?? null;
 }

@@ -1,5 +1,6 @@
-// The Buddy escort the driver has taken: checked every 8 s until the driver has arrived, then slowly
-// until the escort is over, so a finished escort leaves the mounted home.
+// The Buddy escort the driver has taken: checked every 8 s until the driver has arrived (or the escort
+// is over); the card then stays as it is while the home is mounted. The driver id is the home's own,
+// so a check is one or two reads rather than a lookup of the user and the driver each time.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   driverArriveKawal,
@@ -12,9 +13,10 @@ import { showAlert } from '@/ui/alert';
 import { errorText } from './errorText';
 
 export const BUDDY_CHECK_MS = 8_000;
-export const BUDDY_ARRIVED_CHECK_MS = 30_000;
 
-export function useBuddyCheck() {
+const FINAL = ['arrived', 'completed'];
+
+export function useBuddyCheck(driverId: string | null) {
   const [request, setRequest] = useState<KawalRequest | null>(null);
   const [escortStatus, setEscortStatus] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -28,40 +30,45 @@ export function useBuddyCheck() {
 
   useEffect(() => {
     mounted.current = true;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    let done = false;
-
-    const check = async () => {
-      const req = await getDriverActiveKawal().catch(() => null);
-      if (!mounted.current) return;
-      setRequest(req);
-      if (!req) return;
-      const status = await getMyKawalEscortStatus(req.id).catch(() => null);
-      if (!mounted.current) return;
-      setStatus(status);
-      if (status === 'completed') {
-        setRequest(null);
-        setStatus(null);
-        done = true;
-      }
-    };
-    const next = () => {
-      if (done || !mounted.current) return;
-      const wait = statusRef.current === 'arrived' ? BUDDY_ARRIVED_CHECK_MS : BUDDY_CHECK_MS;
-      timer = setTimeout(() => void check().finally(next), wait);
-    };
-    void check().finally(next);
     return () => {
       mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    // Without a driver row there is no escort to find.
+    if (!driverId) return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+
+    const check = async () => {
+      const req = await getDriverActiveKawal(driverId).catch(() => null);
+      if (!live) return;
+      setRequest(req);
+      if (!req) return;
+      const status = await getMyKawalEscortStatus(req.id, driverId).catch(() => null);
+      if (!live) return;
+      setStatus(status);
+    };
+    const next = () => {
+      if (!live || FINAL.includes(statusRef.current ?? '')) return;
+      timer = setTimeout(() => {
+        if (live && !FINAL.includes(statusRef.current ?? '')) void check().finally(next);
+      }, BUDDY_CHECK_MS);
+    };
+    if (!FINAL.includes(statusRef.current ?? '')) void check().finally(next);
+    return () => {
+      live = false;
       if (timer) clearTimeout(timer);
     };
-  }, [setStatus]);
+  }, [driverId, setStatus]);
 
   const arrive = async () => {
     if (!request) return;
     setBusy(true);
     try {
       await driverArriveKawal(request.id);
+      // The check stops at its next turn: the driver is there.
       if (mounted.current) setStatus('arrived');
     } catch (e) {
       showAlert('Gagal Konfirmasi Tiba', errorText(e, 'Coba lagi'));

@@ -1,18 +1,17 @@
 // The driver home's state and moves: the load, the online and auto-accept switches, the own position
 // watch, the offer with its countdown and promotion hold, the ride steps and cancellations, and the
 // feeds and timers that keep the shown ride and the row current.
-import * as Location from 'expo-location';
+import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { subscribeChannel, supabase } from '@/core/backend';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { getMyPromoContribution, getPromoPriorityInfo } from '@/rides/promoService';
 import type { Ride } from '@/rides/rideTypes';
 import { showAlert } from '@/ui/alert';
+import { isCurrent, readActiveRide } from './activeRideReads';
 import {
-  acceptRide,
   driverCancelRide,
   getCashBlockStatus,
-  getDriverActiveRide,
   getDriverCompletedTrips,
   getDriverRides,
   getMonthlyPlatformSavings,
@@ -34,7 +33,10 @@ import {
 import { errorText } from './errorText';
 import { isSuspended, offerDeadline, PROMO_HOLD_MS, secondsLeft, trialOf, type Trial } from './driverHomeRules';
 import { markDriverLocationSent } from './driverLocationClock';
+import { watchDriverPosition } from './driverPositionWatch';
+import { shareDriverRow } from './sharedDriverRow';
 import { getMyMembership } from './membershipService';
+import { acceptOffer, acceptStateOf, noteRideMove, refuseOffer, useOfferAcceptStore, type RefusalOutcome } from './useOfferAcceptStore';
 
 export const ACTIVE_RIDE_POLL_MS = 15_000;
 export const SUSPENSION_REREAD_MS = 30_000;
@@ -87,7 +89,7 @@ export function useDriverHome() {
   const mounted = useRef(true);
   const driverIdRef = useRef<string | null>(null);
   const nameForRide = useRef<string | null>(null);
-  const watch = useRef<{ sub: Location.LocationSubscription | null; cancelled: boolean } | null>(null);
+  const watch = useRef<(() => void) | null>(null);
   const autoRefused = useRef(new Set<string>());
   const offer = useRef<{ rideId: string; deadline: number } | null>(null);
   const holdAsked = useRef<string | null>(null);
@@ -104,9 +106,11 @@ export function useDriverHome() {
     };
   }, []);
 
-  // Every ride the screen shows comes through here, so the passenger's name follows the ride.
-  const showRide = useCallback((next: Ride | null) => {
+  // Every ride the screen shows comes through here, so the passenger's name follows the ride. An offer
+  // this app has taken (here or from the order pop-up) is shown as taken, whatever copy comes late.
+  const showRide = useCallback((incoming: Ride | null) => {
     if (!mounted.current) return;
+    const next = incoming?.status === 'searching' && acceptStateOf(incoming.id) === 'accepted' ? { ...incoming, status: 'accepted' } : incoming;
     if (next) {
       if (next.id !== nameForRide.current) {
         nameForRide.current = next.id;
@@ -135,46 +139,27 @@ export function useDriverHome() {
   }, []);
 
   // ---- own position watch ----
+  // The home follows driver mode's one position watch, ahead of the streamer, and uploads every fix.
   const stopWatch = useCallback(() => {
-    const w = watch.current;
+    const stop = watch.current;
     watch.current = null;
-    if (!w) return;
-    w.cancelled = true;
-    w.sub?.remove();
+    stop?.();
   }, []);
 
   const startWatch = useCallback(() => {
     if (watch.current) return;
-    const w: { sub: Location.LocationSubscription | null; cancelled: boolean } = { sub: null, cancelled: false };
-    watch.current = w;
-    void (async () => {
-      try {
-        const perm = await Location.requestForegroundPermissionsAsync();
-        if (w.cancelled) return;
-        if (!perm.granted) {
-          if (watch.current === w) watch.current = null;
-          return;
-        }
-        const sub = await Location.watchPositionAsync(
-          { accuracy: Location.Accuracy.High, timeInterval: 5_000, distanceInterval: 5 },
-          (fix) => {
-            if (w.cancelled) return;
-            const { latitude, longitude } = fix.coords;
-            if (mounted.current) setPosition({ latitude, longitude });
-            const id = driverIdRef.current;
-            if (!id) return;
-            // Noted when sent, so the background streamer stays quiet while the home uploads.
-            markDriverLocationSent();
-            updateDriverLocation(id, latitude, longitude).catch(() => undefined);
-          },
-        );
-        // Stopped while the watch was starting: remove it at once.
-        if (w.cancelled) sub.remove();
-        else w.sub = sub;
-      } catch {
-        if (watch.current === w) watch.current = null;
-      }
-    })();
+    watch.current = watchDriverPosition(
+      (fix) => {
+        const { latitude, longitude } = fix.coords;
+        if (mounted.current) setPosition({ latitude, longitude });
+        const id = driverIdRef.current;
+        if (!id) return;
+        // Noted when sent, so the background streamer stays quiet while the home uploads.
+        markDriverLocationSent();
+        updateDriverLocation(id, latitude, longitude).catch(() => undefined);
+      },
+      { first: true },
+    );
   }, []);
 
   useEffect(() => stopWatch, [stopWatch]);
@@ -213,14 +198,15 @@ export function useDriverHome() {
       if (!mounted.current) return;
       setDriver(row);
 
-      let active: Ride | null;
+      let active: Awaited<ReturnType<typeof readActiveRide>>;
       try {
-        active = await getDriverActiveRide(id);
+        active = await readActiveRide(id);
       } catch {
         if (mounted.current) showAlert('Gagal Memuat Data', 'Gagal memuat data driver');
         return;
       }
-      showRide(active);
+      // A move made meanwhile (an accept from the pop-up) is newer than this answer.
+      if (isCurrent(active)) showRide(active.ride);
       if (row.verification_status === 'approved' && row.is_online) startWatch();
 
       const keep = <T,>(p: Promise<T>, set: (v: T) => void) =>
@@ -243,6 +229,17 @@ export function useDriverHome() {
   useEffect(() => {
     void load();
   }, [load]);
+
+  // The driver application returns to this home rather than opening a second one: load it again.
+  const notDriverRef = useRef(false);
+  useEffect(() => {
+    notDriverRef.current = notDriver;
+  }, [notDriver]);
+  useFocusEffect(
+    useCallback(() => {
+      if (notDriverRef.current) void load();
+    }, [load]),
+  );
 
   const retry = () => {
     setLoading(true);
@@ -276,7 +273,9 @@ export function useDriverHome() {
         .subscribe(),
     );
     const poll = setInterval(() => {
-      getDriverActiveRide(driverId).then(showRide).catch(() => undefined);
+      readActiveRide(driverId)
+        .then((answer) => isCurrent(answer) && showRide(answer.ride))
+        .catch(() => undefined);
     }, ACTIVE_RIDE_POLL_MS);
     return () => {
       rides.unsubscribe();
@@ -309,6 +308,12 @@ export function useDriverHome() {
     [clearRide],
   );
 
+  // The row is kept current by the row feed once its id is known: the streamer may take it from here.
+  useEffect(() => {
+    shareDriverRow(userId, driverId && driver?.id === driverId ? driver : null);
+  }, [userId, driverId, driver]);
+  useEffect(() => () => shareDriverRow(null, null), []);
+
   // ---- suspension re-read ----
   const suspended = isSuspended(driver);
   useEffect(() => {
@@ -333,11 +338,29 @@ export function useDriverHome() {
     return () => clearInterval(t);
   }, [userId]);
 
+  // ---- what this app did to the shown offer ----
+  const taken = useOfferAcceptStore((s) => (ride ? s.byRide[ride.id] : undefined));
+  useEffect(() => {
+    const shown = shownRide.current;
+    if (taken === 'accepted' && shown?.status === 'searching') showRide({ ...shown, status: 'accepted' });
+  }, [taken, showRide]);
+
+  // A refusal that was not sent: the ride is this app's, another copy of it, or gone.
+  const applyRefusal = useCallback(
+    (rideId: string, outcome: RefusalOutcome) => {
+      if (!mounted.current || shownRide.current?.id !== rideId || outcome.kind === 'kept') return;
+      if (outcome.kind === 'moved' && outcome.ride) showRide(outcome.ride);
+      else clearRide();
+    },
+    [showRide, clearRide],
+  );
+
   // ---- offer countdown and automatic refusal ----
   const searchingId = ride?.status === 'searching' ? ride.id : null;
   const createdAt = ride?.created_at ?? null;
   useEffect(() => {
-    if (!searchingId || !driverId) return;
+    // An accept in flight or done (from any screen) stops the countdown: the ride is the driver's.
+    if (!searchingId || !driverId || taken) return;
     if (offer.current?.rideId !== searchingId) {
       offer.current = { rideId: searchingId, deadline: offerDeadline(createdAt, Date.now()) };
     }
@@ -345,11 +368,13 @@ export function useDriverHome() {
     const tick = () => {
       const left = secondsLeft(deadline);
       setCountdown(left);
-      if (left > 0 || autoRefused.current.has(searchingId)) return;
+      if (left > 0 || autoRefused.current.has(searchingId) || acceptStateOf(searchingId)) return;
       autoRefused.current.add(searchingId);
-      rejectRide(searchingId, driverId)
-        .then(() => {
-          if (mounted.current && isOfferShown(searchingId)) clearRide();
+      refuseOffer(searchingId, driverId)
+        .then((outcome) => {
+          // Taken meanwhile: should that accept fail, the countdown may refuse once more.
+          if (outcome.kind === 'kept') autoRefused.current.delete(searchingId);
+          else if (isOfferShown(searchingId)) applyRefusal(searchingId, outcome);
         })
         .catch(() => {
           if (mounted.current)
@@ -363,7 +388,7 @@ export function useDriverHome() {
     const t = setInterval(tick, 1_000);
     return () => clearInterval(t);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a refreshed copy of the offer keeps its deadline
-  }, [searchingId, driverId, clearRide, isOfferShown]);
+  }, [searchingId, driverId, taken, applyRefusal, isOfferShown]);
 
   // ---- promotion hold ----
   const promoCode = ride?.status === 'searching' ? (ride.promo_code ?? '') : '';
@@ -441,20 +466,36 @@ export function useDriverHome() {
 
   const handleAccept = () => {
     const shown = ride;
-    if (!shown) return;
+    const id = driverIdRef.current;
+    if (!shown || !id) return;
     void run(
       async () => {
-        await acceptRide(shown.id);
-        showRide({ ...shown, status: 'accepted' });
+        await acceptOffer(shown.id, id);
+        if (shownRide.current?.id === shown.id) showRide({ ...shown, status: 'accepted' });
       },
       'Gagal Menerima Order',
       'Gagal menerima',
     );
   };
 
+  // "Tolak" on an offer: sent only while the ride is still offered here and nobody is taking it.
+  const doRefuseOffer = (shown: Ride, id: string) =>
+    void run(
+      async () => {
+        const outcome = await refuseOffer(shown.id, id);
+        if (outcome.kind === 'refused') {
+          if (shownRide.current?.id === shown.id) clearRide();
+        } else applyRefusal(shown.id, outcome);
+      },
+      'Gagal Menolak Order',
+      'Gagal menolak',
+    );
+
+  // "Alasan lain" on a taken ride: given back on purpose, as a counted cancellation.
   const doReject = (shown: Ride, id: string) =>
     void run(
       async () => {
+        noteRideMove();
         await rejectRide(shown.id, id);
         clearRide();
       },
@@ -465,6 +506,7 @@ export function useDriverHome() {
   const doFairCancel = (shown: Ride, reason: string) =>
     void run(
       async () => {
+        noteRideMove();
         await driverCancelRide(shown.id, reason);
         clearRide();
       },
@@ -477,7 +519,7 @@ export function useDriverHome() {
     const id = driverIdRef.current;
     if (!shown || !id) return;
     if (shown.status !== 'accepted' && shown.status !== 'driver_arrived') {
-      doReject(shown, id);
+      if (!acceptStateOf(shown.id)) doRefuseOffer(shown, id);
       return;
     }
     showAlert(
@@ -509,6 +551,7 @@ export function useDriverHome() {
     if (!shown) return;
     void run(
       async () => {
+        noteRideMove();
         await updateRideStatus(shown.id, status);
         showRide({ ...shown, status });
       },
@@ -529,7 +572,8 @@ export function useDriverHome() {
     countdown,
     // Without a held offer the hold is 0, whatever its last tick said.
     hold: activeHold ? hold : 0,
-    busy,
+    // An accept of the shown offer running elsewhere (the pop-up) holds the offer's buttons too.
+    busy: busy || taken === 'accepting',
     position,
     completedTrips,
     finishedRides,

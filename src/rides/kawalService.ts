@@ -167,9 +167,9 @@ async function myDriverId(): Promise<string | null> {
 }
 
 /** The request the signed-in driver is escorting (accepted or arrived), newest first. */
-export async function getDriverActiveKawal(): Promise<KawalRequest | null> {
+export async function getDriverActiveKawal(knownDriverId?: string): Promise<KawalRequest | null> {
   try {
-    const driverId = await myDriverId();
+    const driverId = knownDriverId ?? (await myDriverId());
     if (!driverId) return null;
     const { data: escort, error } = await supabase
       .from('kawal_escorts')
@@ -192,9 +192,9 @@ export async function getDriverActiveKawal(): Promise<KawalRequest | null> {
 }
 
 /** The signed-in driver's escort status on one request, or null. */
-export async function getMyKawalEscortStatus(requestId: string): Promise<string | null> {
+export async function getMyKawalEscortStatus(requestId: string, knownDriverId?: string): Promise<string | null> {
   try {
-    const driverId = await myDriverId();
+    const driverId = knownDriverId ?? (await myDriverId());
     if (!driverId) return null;
     const { data, error } = await supabase
       .from('kawal_escorts')

@@ -4,6 +4,8 @@
 export { default as DriverLocationStreamer } from '@/driver/DriverLocationStreamer';
 export { default as DriverOrderWatcher } from '@/driver/DriverOrderWatcher';
 export { default as DriverBuddyPrivateWatcher } from '@/driver/DriverBuddyPrivateWatcher';
+/** Opening the driver section without stacking a second driver home. */
+export { isDriverSectionPath, openDriverHome } from '@/driver/driverNavigation';
 
 /** Root-mounted chat watcher of messaging. */
 export { ChatMessageWatcher } from '@/messaging/ChatMessageWatcher';

@@ -1,7 +1,7 @@
 // The application of a signed-in user to become a driver; staff approve it before the first order.
-import { router } from 'expo-router';
 import { useRef, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { openDriverHome } from '@/driver/driverNavigation';
 import { showAlert } from '@/ui/alert';
 import { BRAND, formStyles, PrimaryButton } from './formKit';
 import { applyAsDriver, type VehicleType } from './signinService';
@@ -35,7 +35,7 @@ export default function DriverRegisterScreen() {
       showAlert(
         'Pendaftaran Terkirim 🎉',
         'Data driver Anda sedang diperiksa admin. Setelah disetujui, Anda bisa online dan menerima pesanan.',
-        [{ text: 'OK', onPress: () => router.replace('/driver') }],
+        [{ text: 'OK', onPress: () => openDriverHome('/driver', { replace: true }) }],
       );
     } catch (e) {
       showAlert('Gagal Mendaftar', (e instanceof Error && e.message) || 'Terjadi kesalahan saat mendaftar');

@@ -176,7 +176,7 @@ describe('cards on the home', () => {
 });
 
 describe('Buddy card', () => {
-  it('follows the escort: on the way, arrived, and gone once the escort is over', async () => {
+  it('follows the escort until the driver has arrived, then stays as it is without asking again', async () => {
     const d = await signInDriver();
     const [req] = backend.db.insert('kawal_requests', {
       passenger_id: d.passengerId,
@@ -201,7 +201,7 @@ describe('Buddy card', () => {
     jest.useFakeTimers();
     try {
       await openHome();
-      await settle();
+      await act(async () => settle());
       expect(screen.getByText('🛡️ Permintaan Ruvon Buddy')).toBeTruthy();
       expect(screen.getByText('Menuju titik jemput...')).toBeTruthy();
       expect(screen.getByText('Jemput: Stasiun Sudirman')).toBeTruthy();
@@ -209,19 +209,17 @@ describe('Buddy card', () => {
       expect(screen.getByText('Kompensasi: Rp 15.000')).toBeTruthy();
 
       fireEvent.press(screen.getAllByText('Saya Sudah Tiba')[0]);
-      await settle();
+      await act(async () => settle());
       expect(screen.getByText('📍 Anda sudah tiba di titik jemput')).toBeTruthy();
       expect(screen.queryByText('Saya Sudah Tiba')).toBeNull();
 
-      // after the arrival the check slows down, and the finished escort leaves the home
+      // after the arrival the check has stopped: a later end of the escort changes nothing here
+      const before = arrive.count(/kawal_/);
       backend.db.update('kawal_escorts', (r) => r.id === escort.id, { status: 'completed' });
-      await act(async () => jest.advanceTimersByTimeAsync(8_000));
-      await settle();
-      const before = arrive.count(/kawal_escorts/);
-      await act(async () => jest.advanceTimersByTimeAsync(30_000));
-      await settle();
-      expect(arrive.count(/kawal_escorts/)).toBeGreaterThan(before);
-      expect(screen.queryByText('🛡️ Permintaan Ruvon Buddy')).toBeNull();
+      await act(async () => jest.advanceTimersByTimeAsync(120_000));
+      await act(async () => settle());
+      expect(arrive.count(/kawal_/)).toBe(before);
+      expect(screen.getByText('📍 Anda sudah tiba di titik jemput')).toBeTruthy();
     } finally {
       arrive.restore();
       jest.useRealTimers();

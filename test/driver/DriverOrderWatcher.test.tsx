@@ -262,6 +262,7 @@ describe('answers from the pop-up', () => {
   });
 
   it('refusing gives the ride back, and the cancellation that follows is not announced', async () => {
+    jest.spyOn(service, 'getRide').mockResolvedValue(ride('r14', 'searching'));
     const reject = jest.spyOn(service, 'rejectRide').mockResolvedValue({ ok: true });
     await mount();
     await emit(ride('r14', 'searching'), 'INSERT');
@@ -273,6 +274,7 @@ describe('answers from the pop-up', () => {
   });
 
   it('a failed refusal shows its alert, closes the pop-up and keeps the ride marked', async () => {
+    jest.spyOn(service, 'getRide').mockResolvedValue(ride('r15', 'searching'));
     jest.spyOn(service, 'rejectRide').mockRejectedValue(new Error(''));
     await mount();
     await emit(ride('r15', 'searching'), 'INSERT');

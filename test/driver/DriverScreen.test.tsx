@@ -106,7 +106,7 @@ describe('online card', () => {
     expect(alerts()).toEqual([
       ['Akun Diblokir', 'Akun kamu diblokir permanen oleh admin dan tidak bisa menerima pesanan.\nAlasan: Penipuan\nHubungi admin untuk kejelasan.'],
     ]);
-    await settle();
+    await act(async () => settle());
     expect(backend.db.select('drivers', undefined, (r) => r.id === d.driverId)[0].is_online).toBe(false);
   });
 
@@ -191,7 +191,7 @@ describe('offer and ride', () => {
       const other = backend.db.insert('drivers', { user_id: '00000000-0000-0000-0000-0000000000aa', verification_status: 'approved' })[0];
       backend.db.update('rides', (r) => r.id === ride.id, { driver_id: other.id });
       await act(async () => jest.advanceTimersByTimeAsync(15_000));
-      await settle();
+      await act(async () => settle());
       expect(screen.queryByText('Menuju Penumpang')).toBeNull();
     } finally {
       jest.useRealTimers();
@@ -218,10 +218,10 @@ describe('offer and ride', () => {
       'Kenapa Membatalkan?',
       'Pilih alasan yang paling tepat ya. Kalau karena penumpang, ini tidak dihitung pelanggaran.',
     ]);
-    pressAlertButton('Kenapa Membatalkan?', 'Alasan lain');
+    act(() => pressAlertButton('Kenapa Membatalkan?', 'Alasan lain'));
     expect(alerts()[1][0]).toBe('Batalkan Pesanan?');
-    pressAlertButton('Batalkan Pesanan?', 'Tidak');
-    pressAlertButton('Kenapa Membatalkan?', 'Penumpang tidak hadir');
+    act(() => pressAlertButton('Batalkan Pesanan?', 'Tidak'));
+    act(() => pressAlertButton('Kenapa Membatalkan?', 'Penumpang tidak hadir'));
     await waitFor(() => expect(screen.queryByText('Menuju Penumpang')).toBeNull(), { timeout: 5_000 });
     expect(rideRow(ride.id).status).toBe('cancelled');
     expect(backend.db.select('driver_penalties')).toHaveLength(0);
@@ -233,8 +233,8 @@ describe('offer and ride', () => {
     const calls = interceptBackend();
     await openHome();
     fireEvent.press(screen.getByText('Batalkan Pesanan'));
-    pressAlertButton('Kenapa Membatalkan?', 'Alasan lain');
-    pressAlertButton('Batalkan Pesanan?', 'Ya, Batalkan');
+    act(() => pressAlertButton('Kenapa Membatalkan?', 'Alasan lain'));
+    act(() => pressAlertButton('Batalkan Pesanan?', 'Ya, Batalkan'));
     await waitFor(() => expect(screen.queryByText('Menuju Penumpang')).toBeNull(), { timeout: 5_000 });
     calls.restore();
     expect(calls.count(/rpc\/reject_ride_and_find_next/)).toBe(1);
@@ -244,7 +244,7 @@ describe('offer and ride', () => {
   it('a suspension set by staff reaches the home over the row feed', async () => {
     d = await signInDriver();
     await openHome();
-    await settle();
+    await act(async () => settle());
     expect(screen.queryByText('Akun Disuspend')).toBeNull();
     backend.db.update('drivers', (r) => r.id === d.driverId, { is_suspended: true, suspended_reason: 'Terlalu sering batal' });
     await screen.findByText('Akun Disuspend', {}, { timeout: 5_000 });
@@ -273,7 +273,7 @@ describe('countdown and promotion hold', () => {
     d = await signInDriver();
     const ride = offerRide(d, { created_at: ago(31_000) });
     await openHome();
-    await settle();
+    await act(async () => settle());
     await waitFor(() => expect(rideRow(ride.id).driver_id).toBeNull());
     expect(refusals(ride.id).map((r) => r.driver_id)).toEqual([d.driverId]);
     expect(screen.queryByText('📥 Pesanan Masuk!')).toBeNull();
@@ -288,7 +288,7 @@ describe('countdown and promotion hold', () => {
     await tick(4_000);
     expect(rideRow(ride.id).driver_id).toBe(d.driverId);
     await tick(2_000);
-    await settle();
+    await act(async () => settle());
     await waitFor(() => expect(rideRow(ride.id).driver_id).toBeNull());
   });
 
@@ -301,9 +301,9 @@ describe('countdown and promotion hold', () => {
     await openHome();
     expect(screen.getByTestId('offer-countdown').props.children).toBe(2);
     await tick(3_000);
-    await settle();
+    await act(async () => settle());
     await tick(20_000);
-    await settle();
+    await act(async () => settle());
     expect(alerts()).toEqual([
       ['Gagal Menolak Otomatis', 'Waktu penawaran habis tapi gagal menolak pesanan. Pesanan masih aktif — silakan tolak manual.'],
     ]);
@@ -311,7 +311,7 @@ describe('countdown and promotion hold', () => {
     expect(screen.getByTestId('offer-countdown').props.children).toBe(0);
     rpc.restore();
     fireEvent.press(screen.getByText('Tolak'));
-    await settle();
+    await act(async () => settle());
     await waitFor(() => expect(screen.queryByText('📥 Pesanan Masuk!')).toBeNull());
     expect(rideRow(ride.id).driver_id).toBeNull();
   });
@@ -321,14 +321,14 @@ describe('countdown and promotion hold', () => {
     backend.db.insert('promos', { code: 'HEMAT', subsidy_driver_pct: 10 });
     offerRide(d, { promo_code: 'HEMAT' });
     await openHome();
-    await settle();
+    await act(async () => settle());
     expect(screen.getByText('🎟️ HEMAT')).toBeTruthy();
     expect(screen.getByText('Tunggu 15s')).toBeTruthy();
     expect(screen.getByText('⏳ Prioritas mitra promo — tombol Terima aktif dalam 15 dtk')).toBeTruthy();
     await tick(5_000);
     expect(screen.getByText('Tunggu 10s')).toBeTruthy();
     await tick(10_000);
-    await settle();
+    await act(async () => settle());
     expect(screen.getByText('Terima')).toBeTruthy();
     expect(screen.queryByText(/^Tunggu/)).toBeNull();
   });
@@ -338,10 +338,10 @@ describe('countdown and promotion hold', () => {
     backend.db.insert('promos', { code: 'HEMAT', subsidy_driver_pct: 10 });
     const ride = offerRide(d, { promo_code: 'HEMAT', created_at: ago(20_000) });
     await openHome();
-    await settle();
+    await act(async () => settle());
     expect(screen.getByText(/^Tunggu 1[45]s$/)).toBeTruthy();
     await tick(10_500);
-    await settle();
+    await act(async () => settle());
     await waitFor(() => expect(rideRow(ride.id).driver_id).toBeNull());
   });
 
@@ -354,7 +354,7 @@ describe('countdown and promotion hold', () => {
     if (optIn) backend.db.insert('driver_promo_optins', { driver_id: d.driverId, promo_id: promo.id });
     offerRide(d, { promo_code: 'HEMAT' });
     await openHome();
-    await settle();
+    await act(async () => settle());
     expect(screen.getByText('Terima')).toBeTruthy();
   });
 });

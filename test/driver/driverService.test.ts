@@ -4,6 +4,7 @@ import * as drivers from '@/driver/driverService';
 import { consumeCancelSuppression, suppressCancelAlert } from '@/driver/cancelSuppression';
 import { backend, closeRealtime, createUser, makeClient, resetAll } from '../backend';
 import { driverEmail, storeDriver, storeRide } from '../rides/fixtures';
+import { interceptBackend } from '../session/helpers';
 
 const { RIDE_TAKEN_MESSAGE } = drivers;
 
@@ -40,6 +41,17 @@ describe('the driver row', () => {
     await expect(drivers.getMyDriver(String(me.user_id))).resolves.toMatchObject({ id: me.id, is_online: true, is_banned: false });
     const other = storeDriver();
     await expect(drivers.getMyDriver(String(other.user_id))).resolves.toBeNull();
+  });
+
+  it('components asking for the row together share one request; a later ask reads again', async () => {
+    const me = await signInDriver();
+    const calls = interceptBackend();
+    const [a, b] = await Promise.all([drivers.getMyDriver(String(me.user_id)), drivers.getMyDriver(String(me.user_id))]);
+    expect(a).toMatchObject({ id: me.id });
+    expect(b).toBe(a);
+    await drivers.getMyDriver(String(me.user_id));
+    calls.restore();
+    expect(calls.count(/driver_self/)).toBe(2);
   });
 
   it('switches online and available together and auto-accept alone; the backend keeps its own columns', async () => {
