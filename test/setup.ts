@@ -1,4 +1,5 @@
-import { configure } from '@testing-library/react-native';
+import { act, cleanupAsync, configure } from '@testing-library/react-native';
+import { installConsoleCheck } from './consoleCheck';
 import { installInstancePrinter } from './printInstance';
 
 // Platform modules the app calls are replaced by recording fakes (test/fakes/*).
@@ -13,3 +14,18 @@ jest.mock('expo-file-system/legacy', () => jest.requireActual('./fakes/expoFileS
 configure({ asyncUtilTimeout: 10_000 });
 
 installInstancePrinter();
+
+// The render library's own clean-up is off (setupEnv.ts): it lets work still under way at the end of a test
+// (a load, an answer) land outside act, as a warning. Here that work lands inside act, then the screen
+// unmounts, and only then is the console checked.
+const nextTurn = ((realSetImmediate) => () => new Promise<void>((resolve) => realSetImmediate(() => resolve())))(setImmediate);
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+});
+afterEach(async () => {
+  await act(async () => {
+    for (let i = 0; i < 3; i++) await nextTurn();
+  });
+  await cleanupAsync();
+});
+installConsoleCheck();
