@@ -13,6 +13,8 @@ jest.mock('expo-file-system/legacy', () => jest.requireActual('./fakes/expoFileS
 // over a second under load, which is no fault of the screen.
 configure({ asyncUtilTimeout: 10_000 });
 
+const RN_COMPONENTS = ['View', 'Text', 'Pressable', 'ActivityIndicator', 'ScrollView', 'TextInput', 'Modal', 'Image', 'FlatList', 'SectionList', 'RefreshControl', 'Switch', 'KeyboardAvoidingView', 'Animated', 'TouchableOpacity'];
+
 installInstancePrinter();
 
 // The render library's own clean-up is off (setupEnv.ts): it lets work still under way at the end of a test
@@ -29,3 +31,18 @@ afterEach(async () => {
   await cleanupAsync();
 });
 installConsoleCheck();
+
+// Cold start: the first render of a screen requires (and, on a fresh checkout, compiles) the platform's
+// components, which React Native loads only on first use; under load that took most of a first test's
+// time limit. A file that renders (.tsx) loads them here, outside any test's time.
+if (expect.getState().testPath?.endsWith('.tsx')) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const RN = require('react-native') as Record<string, unknown>;
+  for (const name of RN_COMPONENTS) void RN[name];
+  // An animated view's first render pulls in the native renderer.
+  const animated = RN.Animated as Record<string, unknown>;
+  for (const name of ['View', 'Text', 'ScrollView', 'FlatList']) void animated[name];
+  void RN.findNodeHandle;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('react-native/Libraries/Renderer/shims/ReactNative');
+}
