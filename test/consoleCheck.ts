@@ -70,7 +70,7 @@ export function installConsoleCheck(): void {
       ...printed.map((m) => `printed ${m.length > 600 ? `${m.slice(0, 600)}…` : m}`),
       ...missing.map((m) => `declared but never printed: ${m}`),
     ];
-    if (problems.length) throw new Error(`Console output the test did not declare (see expectConsole):\n${problems.join('\n\n')}`);
+    if (problems.length) throw new Error(`Console output out of line with what the test declared (see expectConsole):\n${problems.join('\n\n')}`);
   });
   afterAll(() => {
     const after = [...late, ...unexpected.splice(0).map((m) => `after "${lastTest}": ${m}`)];
