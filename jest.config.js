@@ -31,6 +31,7 @@ module.exports = {
   ],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  testSequencer: '<rootDir>/test/sequencer.js',
   // CI machines are shared: a first render can take seconds under load, which is no fault of the test.
   testTimeout: 30_000,
 };

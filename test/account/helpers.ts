@@ -1,4 +1,5 @@
 // Shared by the account screen tests: a signed-in app with a profile, and the recorded dialogs.
+import { act } from '@testing-library/react-native';
 import type { User } from '@supabase/supabase-js';
 import { supabase } from '@/core/backend';
 import { useAuthStore } from '@/core/session/useAuthStore';
@@ -29,5 +30,8 @@ export function pressAlertButton(title: string, button: string): void {
   if (!call) throw new Error(`no dialog "${title}"; shown: ${JSON.stringify(alerts())}`);
   const found = (call[2] as AlertButton[] | undefined)?.find((b) => b.text === button);
   if (!found) throw new Error(`dialog "${title}" has no button "${button}"`);
-  found.onPress?.();
+  // the handler's own first updates land inside act; what it awaits is waited for by the test
+  act(() => {
+    found.onPress?.();
+  });
 }

@@ -4,6 +4,7 @@
 // The app that ships: the Android bundle (Hermes) and the native project generated from the app config, both
 // made offline in a throw-away copy of the project, then the generated manifest read as Android would merge it.
 import { execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +14,7 @@ import { ASSETS_DIR, brandImages } from '../../scripts/brandImages';
 const ROOT = path.resolve(__dirname, '..', '..');
 const UPDATES_URL = 'https://updates.invalid/ruvon';
 const BUILD_MS = 280_000;
+const CHECKOUT = createHash('sha1').update(ROOT).digest('hex').slice(0, 10);
 
 interface Run {
   code: number | null;
@@ -36,8 +38,9 @@ function run(cmd: string, args: string[], cwd: string, env: Env): Promise<Run> {
 
 /** The project's own files (tracked or new, not ignored), with the installed packages linked in. */
 function copyProject(): string {
-  // One fixed place, so the bundler's cache (keyed by file paths) serves the next run too.
-  const dir = path.join(os.tmpdir(), 'ruvon-android-build');
+  // One place per checkout: two checkouts tested at once on one machine must not build into each other's
+  // copy. The bundler keys its cache by paths within the project, so its cache still serves every copy.
+  const dir = path.join(os.tmpdir(), `ruvon-android-build-${CHECKOUT}`);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: ROOT })

@@ -3,6 +3,7 @@ import { createClient, type AuthChangeEvent, type SupabaseClient } from '@supaba
 import { DEFAULT_REDIRECT_ALLOW_LIST, describeInboxEntry, type InboxEntry } from '../../local-backend/core/auth';
 import { signJwt } from '../../local-backend/core/tokens';
 import { backend, createUser, inProcess, makeClient } from '../backend';
+import { expectConsole } from '../consoleCheck';
 
 const auth = backend.auth;
 const EMAIL = 'sari@example.com';
@@ -271,6 +272,8 @@ describe('refresh tokens', () => {
 
   it('a client whose refresh answer was lost retries with the token it holds and stays signed in', async () => {
     const { session } = await signedIn();
+    // the client logs the lost answer before it retries
+    expectConsole('error', 'Failed to fetch');
     let refreshes = 0;
     const client = createClient(backend.url, backend.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },

@@ -104,9 +104,12 @@ describe('with a stubbed geocoder', () => {
 
 describe('against the stand-in geocoder', () => {
   it('finds Jakarta places by name and names a point near one', async () => {
+    // the second request waits out the spacing on fake time
+    jest.useFakeTimers();
     const g = fresh();
     const hits = await g.searchAddress('Monas');
     expect(hits[0]).toMatchObject({ displayName: expect.stringContaining('Monumen Nasional'), lat: '-6.1754', lon: '106.8272' });
-    expect(await g.reverseGeocode(-6.1755, 106.8273)).toBe('Jalan Medan Merdeka Barat, Gambir, Jakarta Pusat, Daerah Khusus Ibukota Jakarta');
+    expect(await settled(g.reverseGeocode(-6.1755, 106.8273))).toEqual({ v: 'Jalan Medan Merdeka Barat, Gambir, Jakarta Pusat, Daerah Khusus Ibukota Jakarta' });
+    jest.useRealTimers();
   });
 });

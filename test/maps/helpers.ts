@@ -1,9 +1,11 @@
 // Shared by the maps tests: drivers with positions on the local backend, and waiting on realtime joins.
+import { act } from '@testing-library/react-native';
 import { supabase } from '@/core/backend';
 import { backend, createUser } from '../backend';
 
 export async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  // inside act: what arrives meanwhile is usually a screen's update
+  for (let i = 0; i < 400 && !check(); i++) await act(() => new Promise((r) => setTimeout(r, 5)));
   if (!check()) throw new Error(`timed out waiting for ${what}`);
 }
 

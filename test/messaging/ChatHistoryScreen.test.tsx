@@ -171,6 +171,7 @@ describe('actions', () => {
 
 describe('realtime reload', () => {
   it('reloads shortly after a new message while in front; not while another tab is shown; again on return', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
     const { passenger, driver, room } = await passengerWithBoth();
     await openAs(passenger);
     await joined('chatlist-live');
@@ -181,7 +182,8 @@ describe('realtime reload', () => {
     const reads = interceptBackend();
     act(() => focusFake.blur());
     storeMessage(room.id, driver.id, 'saat di tab lain');
-    await new Promise((r) => setTimeout(r, 1200));
+    // well past the reload delay
+    await act(() => jest.advanceTimersByTimeAsync(5_000));
     expect(reads.count(/GET \/rest\/v1\/chat_rooms/)).toBe(0);
     expect(screen.queryByText('saat di tab lain')).toBeNull();
     act(() => focusFake.focus());

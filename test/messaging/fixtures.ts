@@ -1,4 +1,5 @@
 // Chat parties and rooms as the backend would hold them, for the chat tests.
+import { act } from '@testing-library/react-native';
 import { supabase } from '@/core/backend';
 import { backend } from '../backend';
 import { interceptBackend } from '../session/helpers';
@@ -54,7 +55,8 @@ export { backend };
 
 /** Waits (generously: the machines are shared) until `check` holds. */
 export async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 2000 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  // inside act: what arrives meanwhile is usually a screen's update
+  for (let i = 0; i < 2000 && !check(); i++) await act(() => new Promise((r) => setTimeout(r, 5)));
   if (!check()) throw new Error(`timed out waiting for ${what}`);
 }
 

@@ -13,6 +13,7 @@ import {
   togglePrivateChatMute,
 } from '@/messaging/privateChatService';
 import { resetAll } from '../backend';
+import { expectConsole } from '../consoleCheck';
 import { interceptBackend } from '../session/helpers';
 import { insert, makeSub, makeTrip, makeUser, privateRoom, signInApp, storePrivateMessage, stored, watcherOf } from './fixtures';
 
@@ -129,6 +130,8 @@ describe('the room list and counts', () => {
 
     await signInApp(a.parent.email);
     expect(await getTotalPrivateUnread()).toBe(2);
+    // the auth client logs the failed user read
+    expectConsole('error', 'Network request failed');
     const offline = interceptBackend(() => Promise.reject(new TypeError('Network request failed')));
     expect([await getTotalPrivateUnread(), await fetchPrivateChatUnread(a.subId), await markAllMyPrivateChatRead()]).toEqual([0, 0, 0]);
     offline.restore();

@@ -1,4 +1,5 @@
 // Shared by the session tests: a stored session without sign-in events, and a hook on the backend's requests.
+import { act } from '@testing-library/react-native';
 import { supabase } from '@/core/backend';
 import { sessionStorage } from '@/core/session/sessionStorage';
 import { backend } from '../backend';
@@ -30,13 +31,18 @@ export function interceptBackend(route: (req: Request, line: string, pass: Handl
   return { seen, count: (re: RegExp) => seen.filter((l) => re.test(l)).length, restore: () => spy.mockRestore() };
 }
 
-/** Lets pending promise callbacks and zero-delay timers run, under real or fake timers. */
+/**
+ * Lets pending promise callbacks and zero-delay timers run, under real or fake timers; inside act, as what
+ * they finish is usually a screen's update.
+ */
 export async function settle(turns = 20): Promise<void> {
   const faked = 'clock' in setTimeout;
-  for (let i = 0; i < turns; i++) {
-    if (faked) await jest.advanceTimersByTimeAsync(0);
-    else await new Promise((r) => setTimeout(r, 0));
-  }
+  await act(async () => {
+    for (let i = 0; i < turns; i++) {
+      if (faked) await jest.advanceTimersByTimeAsync(0);
+      else await new Promise((r) => setTimeout(r, 0));
+    }
+  });
 }
 
 /**
