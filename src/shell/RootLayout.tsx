@@ -4,7 +4,7 @@ import { router, Stack, usePathname, type Href } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 import { supabase } from '@/core/backend';
 import { BiometricGate, isBiometricLockEnabled } from '@/core/biometric';
 import { CrashBoundary, installCrashGuard, popLastCrash } from '@/core/crash';
@@ -16,6 +16,7 @@ import { useThemeStore } from '@/core/theme/useThemeStore';
 import { showAlert } from '@/ui/alert';
 import { setupNotificationChannels } from './notificationChannels';
 import { getLaunchTap, onNotificationReceived, onNotificationTapped, setDisplayRule, type NotificationTap } from './notificationPlatform';
+import { LoadingView } from './LoadingView';
 import { handleNotification, onForegroundNotification, routeFromNotification } from './notificationRouting';
 import {
   ChatMessageWatcher,
@@ -56,15 +57,6 @@ function hideSplashOnce(hidden: { current: boolean }): void {
   if (hidden.current) return;
   hidden.current = true;
   ignore(() => SplashScreen.hideAsync());
-}
-
-function LoadingView({ cover = false }: { cover?: boolean }) {
-  return (
-    <View style={[styles.loading, cover && StyleSheet.absoluteFill]} testID={cover ? 'lock-cover' : 'root-loading'}>
-      {cover ? null : <StatusBar style="dark" />}
-      <ActivityIndicator size="large" color={BRAND} />
-    </View>
-  );
 }
 
 // Declared screens fix only order and options: every route stays reachable by path in either state.
@@ -355,5 +347,4 @@ export default function RootLayout() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  loading: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
 });
