@@ -26,6 +26,7 @@ import {
   registerPushToken,
 } from './seams';
 import { applyIfUpdate, useUpdateWatch } from './updateNotice';
+import { warmRoute } from './warmRoute';
 
 // Before anything is drawn: the splash stays until the root hides it, and foreground notifications
 // follow the app's own display rule.
@@ -123,7 +124,10 @@ export default function RootLayout() {
     (async () => {
       try {
         const { data, error } = await supabase.from('drivers').select('id').eq('user_id', userId).maybeSingle();
-        if (current) setDriverCheck({ userId, isDriver: !error && !!data });
+        if (!current) return;
+        setDriverCheck({ userId, isDriver: !error && !!data });
+        // The home the redirect below is about to open.
+        warmRoute(!error && data ? './driver/index.tsx' : './(tabs)/home.tsx');
       } catch {
         // keep what was known
       }
