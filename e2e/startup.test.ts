@@ -106,10 +106,21 @@ test('start-up: the spinner, then the welcome screen of a signed-out user', asyn
     }).observe(document, { childList: true, subtree: true });
   });
 
+  // The code the page fetched: a signed-out start fetches the welcome screen's own chunk, never the home's.
+  const scripts: Promise<{ url: string; body: string }>[] = [];
+  page.on('response', (r) => {
+    if (/\.js$/.test(new URL(r.url()).pathname)) scripts.push(r.text().then((body) => ({ url: r.url(), body })));
+  });
+
   await page.goto(stack.appUrl);
   await page.getByText('Selamat Datang 👋').waitFor(WAIT);
   await page.getByRole('button', { name: 'Daftar Sekarang', exact: true }).waitFor(WAIT);
   await shot(page, 'welcome');
+
+  const fetched = await Promise.all(scripts);
+  const inPage = await page.evaluate(() => Array.from(document.querySelectorAll('script[src]'), (el) => (el as HTMLScriptElement).src));
+  assert.ok(fetched.some((f) => !inPage.includes(f.url)), 'the welcome screen came as a chunk of its own');
+  assert.deepEqual(fetched.filter((f) => f.body.includes('Mau ke mana hari ini?')).map((f) => f.url), []);
 
   assert.equal(await page.evaluate(() => (window as unknown as { sawSpinner: boolean }).sawSpinner), true);
   assert.equal(await page.locator('[data-testid="root-loading"]').count(), 0);

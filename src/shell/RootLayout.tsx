@@ -126,8 +126,12 @@ export default function RootLayout() {
         const { data, error } = await supabase.from('drivers').select('id').eq('user_id', userId).maybeSingle();
         if (!current) return;
         setDriverCheck({ userId, isDriver: !error && !!data });
-        // The home the redirect below is about to open.
-        warmRoute(!error && data ? './driver/index.tsx' : './(tabs)/home.tsx');
+        // The home the redirect below is about to open, and for a passenger the ride screen an order opens.
+        if (!error && data) warmRoute('./driver/index.tsx');
+        else {
+          warmRoute('./(tabs)/home.tsx');
+          warmRoute('./ride/[id].tsx');
+        }
       } catch {
         // keep what was known
       }
