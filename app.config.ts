@@ -65,7 +65,9 @@ export function buildConfig(env: Record<string, string | undefined>): ExpoConfig
       output: 'single',
     },
     plugins: [
-      'expo-router',
+      // On the web each screen's code is a chunk of its own, fetched when the route is first shown; native
+      // bundles stay whole (the option's production mode is web-only).
+      ['expo-router', { asyncRoutes: { web: 'production', default: false } }],
       ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#FFFFFF' }],
       ['expo-image-picker', { microphonePermission: false }],
     ],

@@ -41,6 +41,13 @@ test('a passenger and a driver chat about a ride: each side’s message arrives 
     total_fare: 21000,
   });
   const chatPath = `/chat/${ride.id}`;
+  // The seeded school run awaits the driver's answer; its task notice would cover the chat once the watcher finds it.
+  const unanswered = backend.db.update('private_trips', (r) => r.driver_id === driver.id && !r.driver_confirmed_at, {
+    driver_confirmed_at: new Date().toISOString(),
+  });
+  t.after(() => {
+    for (const trip of unanswered) backend.db.update('private_trips', (r) => r.id === trip.id, { driver_confirmed_at: null });
+  });
 
   const p = await stack.newPage();
   const d = await stack.newPage();

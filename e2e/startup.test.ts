@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { alertDialog, answerAlert, LAST_CRASH_KEY, markOnboarded, pathOf, shot, startStack, WAIT, type Stack } from './harness';
 
 /** All pages of the pager are in the page at once; only the one the user sees lies inside the window. */
@@ -106,10 +106,21 @@ test('start-up: the spinner, then the welcome screen of a signed-out user', asyn
     }).observe(document, { childList: true, subtree: true });
   });
 
+  // The code the page fetched: a signed-out start fetches the welcome screen's own chunk, never the home's.
+  const scripts: Promise<{ url: string; body: string }>[] = [];
+  page.on('response', (r) => {
+    if (/\.js$/.test(new URL(r.url()).pathname)) scripts.push(r.text().then((body) => ({ url: r.url(), body })));
+  });
+
   await page.goto(stack.appUrl);
   await page.getByText('Selamat Datang 👋').waitFor(WAIT);
   await page.getByRole('button', { name: 'Daftar Sekarang', exact: true }).waitFor(WAIT);
   await shot(page, 'welcome');
+
+  const fetched = await Promise.all(scripts);
+  const inPage = await page.evaluate(() => Array.from(document.querySelectorAll('script[src]'), (el) => (el as HTMLScriptElement).src));
+  assert.ok(fetched.some((f) => !inPage.includes(f.url)), 'the welcome screen came as a chunk of its own');
+  assert.deepEqual(fetched.filter((f) => f.body.includes('Mau ke mana hari ini?')).map((f) => f.url), []);
 
   assert.equal(await page.evaluate(() => (window as unknown as { sawSpinner: boolean }).sawSpinner), true);
   assert.equal(await page.locator('[data-testid="root-loading"]').count(), 0);
@@ -148,5 +159,45 @@ test('start-up: the crash of the previous run is shown once', async (t) => {
   // The crash notice is read while the spinner shows, so by the time the welcome screen is up it would be there.
   await page.getByText('Selamat Datang 👋').waitFor(WAIT);
   assert.equal(await alertDialog(page).count(), 0);
+  assert.deepEqual(errors.map((e) => e.message), []);
+});
+
+test("a screen's code: the spinner while it loads, the load error with a retry when it fails, and no crash", async (t) => {
+  const { page, errors } = await stack.newPage();
+  t.after(() => page.context().close());
+  await markOnboarded(page);
+  const LOGIN_CHUNK = /\/login-[^/]*\.js$/;
+
+  await page.goto(stack.appUrl);
+  await page.getByText('Selamat Datang 👋').waitFor(WAIT);
+
+  // Cut off: the error screen, with nothing stored for the next start.
+  await page.route(LOGIN_CHUNK, (route) => route.abort());
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await page.getByText('Halaman gagal dimuat').waitFor(WAIT);
+  await shot(page, 'chunk-failed');
+  assert.equal(await page.evaluate((key) => window.localStorage.getItem(key), LAST_CRASH_KEY), null);
+
+  // The retry loads the app anew where the user was; the screen, asked again, shows the spinner until its
+  // code arrives.
+  await page.unroute(LOGIN_CHUNK);
+  let hold!: (route: Route) => void;
+  const held = new Promise<Route>((resolve) => (hold = resolve));
+  await page.route(LOGIN_CHUNK, (route) => hold(route));
+  await page.getByRole('button', { name: 'Coba Lagi', exact: true }).click();
+  await page.getByText('Selamat Datang 👋').waitFor(WAIT);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await page.locator('[data-testid="route-loading"]').waitFor(WAIT);
+  await shot(page, 'chunk-loading');
+  await (await held).continue();
+  await page.getByPlaceholder('nama@example.com').waitFor(WAIT);
+  assert.equal(await page.locator('[data-testid="route-loading"]').count(), 0);
+  assert.equal(await page.evaluate((key) => window.localStorage.getItem(key), LAST_CRASH_KEY), null);
+
+  // And the next start has nothing to report.
+  await page.unroute(LOGIN_CHUNK);
+  await page.reload();
+  await page.getByPlaceholder('nama@example.com').waitFor(WAIT);
+  assert.equal(await alertDialog(page, 'Error terakhir terdeteksi').count(), 0);
   assert.deepEqual(errors.map((e) => e.message), []);
 });

@@ -1,5 +1,5 @@
 // The one client of the hosted backend, the realtime channel opener and the picture reader.
-import 'react-native-url-polyfill/auto';
+import './urlPolyfill';
 import { createClient, type RealtimeChannel } from '@supabase/supabase-js';
 import { config } from './config';
 import { sessionStorage } from './session/sessionStorage';

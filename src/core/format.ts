@@ -2,12 +2,14 @@ import { RIDE_STATUS_LABELS } from './labels';
 
 const has = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
 
-const ID_NUMBER = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 3 });
+// Made on first use: the browser loads its number data for the first formatter, a slow step at start.
+let idNumber: Intl.NumberFormat | null = null;
 
 /** "Rp " and the amount in the id-ID form: dot-grouped thousands, up to three decimals after a comma. */
 export function formatCurrency(amount: number): string {
+  idNumber ??= new Intl.NumberFormat('id-ID', { maximumFractionDigits: 3 });
   // -0 would show as "-0"
-  return `Rp ${ID_NUMBER.format(amount === 0 ? 0 : amount)}`;
+  return `Rp ${idNumber.format(amount === 0 ? 0 : amount)}`;
 }
 
 const MONTHS_ID = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];

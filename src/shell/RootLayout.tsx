@@ -4,7 +4,7 @@ import { router, Stack, usePathname, type Href } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 import { supabase } from '@/core/backend';
 import { BiometricGate, isBiometricLockEnabled } from '@/core/biometric';
 import { CrashBoundary, installCrashGuard, popLastCrash } from '@/core/crash';
@@ -16,6 +16,7 @@ import { useThemeStore } from '@/core/theme/useThemeStore';
 import { showAlert } from '@/ui/alert';
 import { setupNotificationChannels } from './notificationChannels';
 import { getLaunchTap, onNotificationReceived, onNotificationTapped, setDisplayRule, type NotificationTap } from './notificationPlatform';
+import { LoadingView } from './LoadingView';
 import { handleNotification, onForegroundNotification, routeFromNotification } from './notificationRouting';
 import {
   ChatMessageWatcher,
@@ -25,6 +26,7 @@ import {
   registerPushToken,
 } from './seams';
 import { applyIfUpdate, useUpdateWatch } from './updateNotice';
+import { warmRoute } from './warmRoute';
 
 // Before anything is drawn: the splash stays until the root hides it, and foreground notifications
 // follow the app's own display rule.
@@ -56,15 +58,6 @@ function hideSplashOnce(hidden: { current: boolean }): void {
   if (hidden.current) return;
   hidden.current = true;
   ignore(() => SplashScreen.hideAsync());
-}
-
-function LoadingView({ cover = false }: { cover?: boolean }) {
-  return (
-    <View style={[styles.loading, cover && StyleSheet.absoluteFill]} testID={cover ? 'lock-cover' : 'root-loading'}>
-      {cover ? null : <StatusBar style="dark" />}
-      <ActivityIndicator size="large" color={BRAND} />
-    </View>
-  );
 }
 
 // Declared screens fix only order and options: every route stays reachable by path in either state.
@@ -131,7 +124,14 @@ export default function RootLayout() {
     (async () => {
       try {
         const { data, error } = await supabase.from('drivers').select('id').eq('user_id', userId).maybeSingle();
-        if (current) setDriverCheck({ userId, isDriver: !error && !!data });
+        if (!current) return;
+        setDriverCheck({ userId, isDriver: !error && !!data });
+        // The home the redirect below is about to open, and for a passenger the ride screen an order opens.
+        if (!error && data) warmRoute('./driver/index.tsx');
+        else {
+          warmRoute('./(tabs)/home.tsx');
+          warmRoute('./ride/[id].tsx');
+        }
       } catch {
         // keep what was known
       }
@@ -355,5 +355,4 @@ export default function RootLayout() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  loading: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
 });

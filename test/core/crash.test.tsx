@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Share, Text } from 'react-native';
 import { CrashBoundary, installCrashGuard, LAST_CRASH_KEY, popLastCrash, saveCrash, type CrashRecord } from '@/core/crash';
+import { errorUtils, keepGlobalHandler } from '../errorUtils';
 
 const lines = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix} ${i + 1}`).join('\n');
 const stored = async (): Promise<CrashRecord> => JSON.parse((await AsyncStorage.getItem(LAST_CRASH_KEY)) ?? 'null');
@@ -44,24 +45,19 @@ describe('the crash record', () => {
 });
 
 describe('installCrashGuard', () => {
-  type Handler = (error: unknown, isFatal?: boolean) => void;
-  const utils = (globalThis as unknown as { ErrorUtils: { getGlobalHandler(): Handler; setGlobalHandler(h: Handler): void } })
-    .ErrorUtils;
-  let original: Handler;
-  beforeEach(() => {
-    original = utils.getGlobalHandler();
-  });
-  afterEach(() => utils.setGlobalHandler(original));
+  keepGlobalHandler();
 
   it.each([
     ['an error', new Error('gagal render'), 'gagal render'],
     ['a plain text', 'token habis', 'token habis'],
     ['a missing value', undefined, 'Unknown error'],
+    // Native bundles are whole: a module missing from one is a real fault.
+    ['a module the bundle lacks', new Error('Requiring unknown module "42".'), 'Requiring unknown module "42".'],
   ])('stores %s and hands it on at once to the previous handler', async (_case, thrown, message) => {
     const previous = jest.fn();
-    utils.setGlobalHandler(previous);
+    errorUtils.setGlobalHandler(previous);
     installCrashGuard();
-    utils.getGlobalHandler()(thrown, true);
+    errorUtils.getGlobalHandler()(thrown, true);
     expect(previous).toHaveBeenCalledWith(thrown, true);
     await waitFor(async () => expect((await stored())?.message).toBe(message));
     expect((await stored()).componentStack).toBe('');

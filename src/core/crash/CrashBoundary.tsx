@@ -3,6 +3,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
 import { errorMessage, errorStack, saveCrash } from './crashStore';
+import { isChunkLoadFailure, reloadApp } from './splitChunks';
 
 interface Props {
   children?: ReactNode;
@@ -29,12 +30,15 @@ export class CrashBoundary extends Component<Props, State> {
   }
 
   componentDidCatch(error: unknown, info: ErrorInfo): void {
+    if (isChunkLoadFailure(error)) return;
     saveCrash(error, info.componentStack).catch(() => undefined);
   }
 
   render(): ReactNode {
-    if (this.state.error == null) return this.props.children;
-    return <CrashScreen error={this.state.error} onRetry={() => this.setState({ error: null })} />;
+    const { error } = this.state;
+    if (error == null) return this.props.children;
+    if (isChunkLoadFailure(error)) return <ChunkFailureScreen />;
+    return <CrashScreen error={error} onRetry={() => this.setState({ error: null })} />;
   }
 
   static getDerivedStateFromError(error: unknown): State {
@@ -70,12 +74,27 @@ function CrashScreen({ error, onRetry }: { error: unknown; onRetry: () => void }
   );
 }
 
+/** A screen whose code could not be fetched: no fault of the app, so nothing to report. */
+function ChunkFailureScreen() {
+  return (
+    <View style={styles.page}>
+      <Text style={styles.icon}>📶</Text>
+      <Text style={styles.title}>Halaman gagal dimuat</Text>
+      <Text style={styles.body}>Periksa koneksi internet kamu, lalu coba lagi.</Text>
+      <Pressable accessibilityRole="button" onPress={reloadApp} style={styles.primary}>
+        <Text style={styles.primaryText}>Coba Lagi</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 const BRAND = '#1C6AAB';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF', justifyContent: 'center', padding: 24 },
   icon: { fontSize: 48, textAlign: 'center', marginBottom: 12 },
   title: { fontSize: 18, fontWeight: '700', color: '#111827', textAlign: 'center', marginBottom: 16 },
+  body: { fontSize: 14, color: '#4B5563', textAlign: 'center', marginBottom: 20 },
   box: { maxHeight: 220, borderRadius: 10, borderWidth: 1, borderColor: '#E5E7EB', backgroundColor: '#F9FAFB', padding: 12, marginBottom: 20 },
   mono: { fontFamily: 'monospace', fontSize: 12, color: '#374151' },
   primary: { backgroundColor: BRAND, borderRadius: 12, paddingVertical: 14, alignItems: 'center', marginBottom: 12 },

@@ -1,6 +1,7 @@
 // The last crash, kept on the device and shown once at the next start; and the guard that stores
 // every uncaught error before the platform handles it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { isChunkLoadFailure, isChunkProbe } from './splitChunks';
 
 export const LAST_CRASH_KEY = 'ruvon-last-crash';
 
@@ -96,7 +97,8 @@ export function installCrashGuard(): void {
     const previous = utils.getGlobalHandler?.();
     utils.setGlobalHandler((error, isFatal) => {
       try {
-        void saveCrash(error instanceof Error ? error : new Error(error == null ? 'Unknown error' : errorMessage(error)));
+        // Fetching a screen's chunk is no crash; a chunk that fails shows the error screen instead.
+        if (!isChunkProbe(error) && !isChunkLoadFailure(error)) void saveCrash(error instanceof Error ? error : new Error(error == null ? 'Unknown error' : errorMessage(error)));
       } catch {
         // the previous handler runs whatever happens here
       }

@@ -1,5 +1,5 @@
 // Reading the tokens that a sign-in redirect hands back in its link.
-import 'react-native-url-polyfill/auto';
+import '@/core/urlPolyfill';
 
 export interface AuthUrlParams {
   /** The authorisation code of a proof-key redirect. */

@@ -1,0 +1,2 @@
+// The browser's own URL is complete: nothing to add, and nothing to download.
+export {};
