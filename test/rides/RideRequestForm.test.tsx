@@ -4,6 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { supabase } from '@/core/backend';
 import { useAuthStore } from '@/core/session/useAuthStore';
+import * as geocoder from '@/maps/geocoder';
 import { GEOCODER_SPACING_MS } from '@/maps/geocoder';
 import RideRequestForm, { type RideRequestFormProps } from '@/rides/RideRequestForm';
 import { RECENT_DESTINATIONS_KEY } from '@/rides/recentDestinations';
@@ -201,10 +202,19 @@ describe('fare, order and payment', () => {
     const atSea = { displayName: '📍 Lokasi Saya', lat: '-5.5', lon: '107.5' };
     const lookUp = () => act(() => jest.advanceTimersByTimeAsync(GEOCODER_SPACING_MS * 2));
     const sent = () => onRequest.mock.lastCall?.[0] as { pickupAddress: string; dropoffAddress: string };
+    // The first answer is held, so the order before it is known does not race the geocoder.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const realLookUp = geocoder.reverseGeocode;
+    jest.spyOn(geocoder, 'reverseGeocode').mockImplementationOnce(async (lat, lng) => {
+      await held;
+      return realLookUp(lat, lng);
+    });
     const redraw = await ready({ externalPickup: atMonas });
     expect(field('Lokasi penjemputan')).toHaveTextContent('📍 Lokasi Saya');
     fireEvent.press(orderButton());
     expect(sent().pickupAddress).toBe('Lokasi Saya');
+    release();
     await lookUp();
     fireEvent.press(orderButton());
     expect(sent().pickupAddress).toBe('Jalan Medan Merdeka Barat, Gambir, Jakarta Pusat, Daerah Khusus Ibukota Jakarta');
