@@ -154,12 +154,10 @@ test("start-up with a kept session: the home's code is fetched while the app sti
     await released;
     await route.continue();
   });
-  const homeChunk = new Promise<void>((resolve) => {
-    page.on('response', (r) => {
-      if (!/\.js$/.test(new URL(r.url()).pathname)) return;
-      void r.text().then((body) => body.includes('Mau ke mana hari ini?') && resolve(), () => undefined);
-    });
-  });
+  const homeChunk = page.waitForResponse(
+    async (r) => /\.js$/.test(new URL(r.url()).pathname) && (await r.text()).includes('Mau ke mana hari ini?'),
+    WAIT,
+  );
   // Opened at the start address, the app reaches the home only through the held check.
   await page.goto(stack.appUrl);
   await homeChunk;
