@@ -1,7 +1,19 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
-import { alertDialog, answerAlert, LAST_CRASH_KEY, markOnboarded, pathOf, shot, startStack, WAIT, type Stack } from './harness';
+import { DEMO_ACCOUNTS } from '../local-backend/seed';
+import {
+  alertDialog,
+  answerAlert,
+  LAST_CRASH_KEY,
+  markOnboarded,
+  pathOf,
+  shot,
+  signInWithDemoPassword,
+  startStack,
+  WAIT,
+  type Stack,
+} from './harness';
 
 /** All pages of the pager are in the page at once; only the one the user sees lies inside the window. */
 async function onScreen(page: Page, text: string): Promise<void> {
@@ -126,6 +138,31 @@ test('start-up: the spinner, then the welcome screen of a signed-out user', asyn
   assert.equal(await page.locator('[data-testid="root-loading"]').count(), 0);
   assert.equal(pathOf(page), '/');
   assert.equal(await alertDialog(page).count(), 0);
+  assert.deepEqual(errors.map((e) => e.message), []);
+});
+
+test("start-up with a kept session: the home's code is fetched while the app still asks who the user is", async (t) => {
+  const { page, errors } = await stack.newPage();
+  t.after(() => page.context().close());
+  await signInWithDemoPassword(page, stack.appUrl, DEMO_ACCOUNTS.passenger.email, (route) => route === '/home');
+  await page.getByText('Mau ke mana hari ini?').waitFor(WAIT);
+
+  // The driver check decides where the user lands; held, the home's chunk must already be on its way.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/rest\/v1\/drivers/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  const homeChunk = page.waitForResponse(
+    async (r) => /\.js$/.test(new URL(r.url()).pathname) && (await r.text()).includes('Mau ke mana hari ini?'),
+    WAIT,
+  );
+  // Opened at the start address, the app reaches the home only through the held check.
+  await page.goto(stack.appUrl);
+  await homeChunk;
+  release();
+  await page.getByText('Mau ke mana hari ini?').waitFor(WAIT);
   assert.deepEqual(errors.map((e) => e.message), []);
 });
 

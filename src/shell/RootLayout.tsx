@@ -26,7 +26,7 @@ import {
   registerPushToken,
 } from './seams';
 import { applyIfUpdate, useUpdateWatch } from './updateNotice';
-import { warmRoute } from './warmRoute';
+import { warmRoute, warmSignedInStart } from './warmRoute';
 
 // Before anything is drawn: the splash stays until the root hides it, and foreground notifications
 // follow the app's own display rule.
@@ -40,6 +40,7 @@ try {
 } catch {
   // notifications unavailable
 }
+warmSignedInStart((supabase.auth as unknown as { storageKey?: string }).storageKey);
 
 const SPLASH_DEADLINE_MS = 6000;
 const BRAND = '#1C6AAB';

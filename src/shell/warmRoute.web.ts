@@ -11,3 +11,18 @@ export function warmRoute(file: string): void {
     // unknown to the router, or already failed: the screen itself reports it
   }
 }
+
+/**
+ * A session kept from an earlier visit (the client's entry under `storageKey`): the passenger home and the ride
+ * screen an order opens are fetched at once, alongside the session restore, not after it. A signed-out start
+ * fetches neither.
+ */
+export function warmSignedInStart(storageKey: string | undefined): void {
+  try {
+    if (!storageKey || !globalThis.localStorage?.getItem(storageKey)) return;
+  } catch {
+    return;
+  }
+  warmRoute('./(tabs)/home.tsx');
+  warmRoute('./ride/[id].tsx');
+}

@@ -1,10 +1,9 @@
 // The Google sign-in's proof key. The redirect carries a code, not tokens, and only this device, holding the
 // verifier, can exchange it: a crafted link cannot sign the phone into someone else's account.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { utf8ToBytes } from '@noble/hashes/utils.js';
 import type { Session } from '@supabase/supabase-js';
 import { getRandomBytes } from 'expo-crypto';
 import { supabase } from '@/core/backend';
+import { sha256Of } from './pkceHash';
 import { sessionStorage } from './sessionStorage';
 import { sharedTask } from './sharedTask';
 
@@ -55,7 +54,7 @@ export async function startPkce(): Promise<{ code_challenge: string; code_challe
   const verifier = base64url(getRandomBytes(32));
   inFlight = verifier;
   await storeVerifier(verifier);
-  return { code_challenge: base64url(sha256(utf8ToBytes(verifier))), code_challenge_method: 's256' };
+  return { code_challenge: base64url(await sha256Of(verifier)), code_challenge_method: 's256' };
 }
 
 /** Ends the sign-in: no later link can be exchanged. */
