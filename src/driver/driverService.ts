@@ -1,6 +1,7 @@
 // Driver mode's one access to the driver's own row, the driver's position upload and the driver's
 // moves on a ride. Which rows a driver may read or change is the backend's row rules' decision.
 import { subscribeChannel, supabase } from '@/core/backend';
+import { sharedTask } from '@/core/session/sharedTask';
 import { signedInUser } from '@/core/session/signedInUser';
 import { getAppSettings } from '@/core/settings';
 import { todayISO } from '@/private/privateLabels';
@@ -33,19 +34,11 @@ const nowIso = () => new Date().toISOString();
 const driverReads = new Map<string, Promise<Driver | null>>();
 
 export function getMyDriver(userId: string): Promise<Driver | null> {
-  const running = driverReads.get(userId);
-  if (running) return running;
-  const read = (async () => {
+  return sharedTask(driverReads, userId, async () => {
     const { data, error } = await supabase.from('driver_self').select('*').eq('user_id', userId).maybeSingle();
     if (error) throw error;
     return (data as Driver | null) ?? null;
-  })();
-  driverReads.set(userId, read);
-  const done = () => {
-    if (driverReads.get(userId) === read) driverReads.delete(userId);
-  };
-  read.then(done, done);
-  return read;
+  });
 }
 
 /** The signed-in user's own driver id, or null when the user has no driver row. */

@@ -1,6 +1,7 @@
 // One record, shared by the order pop-up and the driver home, of the offers this app is taking or has
 // taken, so that neither screen gives back (and gets a penalty for) a ride the other one took.
 import { create } from 'zustand';
+import { sharedTask } from '@/core/session/sharedTask';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import type { Ride } from '@/rides/rideTypes';
 import { acceptRide, getRide, rejectRide } from './driverService';
@@ -47,26 +48,22 @@ export const acceptStateOf = (rideId: string): AcceptState | undefined => useOff
 
 /** Accepts an offer once: a second caller while the first runs gets the same answer. */
 export function acceptOffer(rideId: string, driverId: string): Promise<void> {
-  const running = inFlight.get(rideId);
-  if (running) return running;
-  if (acceptStateOf(rideId) === 'accepted') return Promise.resolve();
-  noteRideMove();
-  setState(rideId, 'accepting');
-  const answer = acceptRide(rideId, driverId).then(
-    () => {
-      noteRideMove();
-      setState(rideId, 'accepted');
-    },
-    (e: unknown) => {
-      noteRideMove();
-      setState(rideId, null);
-      throw e;
-    },
-  );
-  inFlight.set(rideId, answer);
-  const done = () => void inFlight.delete(rideId);
-  answer.then(done, done);
-  return answer;
+  if (!inFlight.has(rideId) && acceptStateOf(rideId) === 'accepted') return Promise.resolve();
+  return sharedTask(inFlight, rideId, () => {
+    noteRideMove();
+    setState(rideId, 'accepting');
+    return acceptRide(rideId, driverId).then(
+      () => {
+        noteRideMove();
+        setState(rideId, 'accepted');
+      },
+      (e: unknown) => {
+        noteRideMove();
+        setState(rideId, null);
+        throw e;
+      },
+    );
+  });
 }
 
 /**
