@@ -9,7 +9,7 @@ import { supabase } from '@/core/backend';
 import { BiometricGate, isBiometricLockEnabled } from '@/core/biometric';
 import { CrashBoundary, installCrashGuard, popLastCrash } from '@/core/crash';
 import { registerDevice } from '@/core/device';
-import { resolveHomeRoute } from '@/core/session/homeRoute';
+import { driverRowOf, homeRouteFor, resolveHomeRoute, type HomeRoute } from '@/core/session/homeRoute';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { warmAppSettings } from '@/core/settings';
 import { useThemeStore } from '@/core/theme/useThemeStore';
@@ -109,6 +109,7 @@ export default function RootLayout() {
   const mounted = useRef(true);
   const splashHidden = useRef(false);
   const initialized = useRef(false);
+  const restoredHome = useRef<{ userId: string; route: Promise<HomeRoute> } | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -124,7 +125,7 @@ export default function RootLayout() {
     let current = true;
     (async () => {
       try {
-        const { data, error } = await supabase.from('drivers').select('id').eq('user_id', userId).maybeSingle();
+        const { data, error } = await driverRowOf(userId);
         if (!current) return;
         setDriverCheck({ userId, isDriver: !error && !!data });
         // The home the redirect below is about to open, and for a passenger the ride screen an order opens.
@@ -151,32 +152,44 @@ export default function RootLayout() {
     currentPath.current = pathname ?? '';
   }, [pathname]);
 
-  // Home redirect. The user is noted only once loading is over, so a session restored at start
-  // also moves the user off the welcome screen.
+  // Home redirect. The user is noted only once loading is over, so a session restored at start also moves the
+  // user off the welcome screen. A restored user's home is looked up while the profile loads (the session already
+  // names the user) and taken the moment loading ends; a sign-in after loading waits 250 ms, and both look again
+  // at 900 ms.
   useEffect(() => {
     if (!userId) {
       lastSeenUserId.current = null;
+      restoredHome.current = null;
       return;
     }
-    if (isLoading || lastSeenUserId.current === userId) return;
+    if (isLoading) {
+      if (restoredHome.current?.userId !== userId) restoredHome.current = { userId, route: homeRouteFor(userId) };
+      return;
+    }
+    if (lastSeenUserId.current === userId) return;
     lastSeenUserId.current = userId;
+    const restored = restoredHome.current?.userId === userId ? restoredHome.current.route : null;
+    restoredHome.current = null;
 
-    const goHome = async () => {
+    let live = true;
+    const goHome = async (known?: Promise<HomeRoute>) => {
       const path = currentPath.current;
       const signInPlace = path === '' || path === '/' || path.startsWith('/auth');
       const homePlace = path === '' || path === '/' || path === '/home';
       if (!signInPlace && !homePlace) return;
       try {
-        const route = await resolveHomeRoute();
-        if (!mounted.current) return;
+        const route = await (known ?? resolveHomeRoute());
+        if (!mounted.current || !live) return;
         if (signInPlace || route !== '/(tabs)/home') router.replace(route as Href);
       } catch {
         // stay where the user is
       }
     };
-    const early = setTimeout(goHome, 250);
-    const late = setTimeout(goHome, 900);
+    if (restored) void goHome(restored);
+    const early = restored ? undefined : setTimeout(goHome, 250);
+    const late = setTimeout(() => goHome(restored ?? undefined), 900);
     return () => {
+      live = false;
       clearTimeout(early);
       clearTimeout(late);
     };

@@ -1,7 +1,7 @@
 // The home route through the app's client: who counts as a driver, and that every doubt lands on the
 // passenger home.
 import { supabase } from '@/core/backend';
-import { resolveHomeRoute } from '@/core/session/homeRoute';
+import { driverRowOf, homeRouteFor, resolveHomeRoute } from '@/core/session/homeRoute';
 import { backend, createUser, resetAll, signInAs } from '../backend';
 
 const signIn = (email: string) => signInAs(supabase, email);
@@ -48,6 +48,30 @@ describe('resolveHomeRoute', () => {
       expect(await route).toBe('/(tabs)/home');
     } finally {
       jest.useRealTimers();
+      globalThis.fetch = realFetch;
+    }
+  });
+});
+
+describe('homeRouteFor', () => {
+  it('answers from the driver row alone, and the start-up check asked meanwhile shares its request', async () => {
+    const id = await signIn('driver.mulai@ruvon.id');
+    backend.db.insert('drivers', { user_id: id });
+    const realFetch = globalThis.fetch;
+    const asked: string[] = [];
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      asked.push(new URL(String(input instanceof Request ? input.url : input)).pathname);
+      return realFetch(input, init);
+    }) as typeof fetch;
+    try {
+      const [route, row] = await Promise.all([homeRouteFor(id), driverRowOf(id)]);
+      expect(route).toBe('/driver');
+      expect(row.data).toEqual({ id: expect.any(String) });
+      expect(asked).toEqual(['/rest/v1/drivers']);
+      // settled reads are not kept: a later check asks again
+      await driverRowOf(id);
+      expect(asked).toHaveLength(2);
+    } finally {
       globalThis.fetch = realFetch;
     }
   });

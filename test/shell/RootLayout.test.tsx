@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 import { supabase } from '@/core/backend';
 import { isBiometricLockEnabled } from '@/core/biometric';
 import { registerDevice } from '@/core/device';
-import { resolveHomeRoute } from '@/core/session/homeRoute';
+import { homeRouteFor, resolveHomeRoute } from '@/core/session/homeRoute';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { warmAppSettings } from '@/core/settings';
 import { useThemeStore } from '@/core/theme/useThemeStore';
@@ -21,7 +21,11 @@ import { updatesFake } from '../fakes/expoUpdates';
 import { driveAppState } from './appState';
 
 jest.mock('@/ui/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('@/core/session/homeRoute', () => ({ resolveHomeRoute: jest.fn() }));
+jest.mock('@/core/session/homeRoute', () => ({
+  ...jest.requireActual('@/core/session/homeRoute'),
+  resolveHomeRoute: jest.fn(),
+  homeRouteFor: jest.fn(),
+}));
 jest.mock('@/core/settings', () => ({ warmAppSettings: jest.fn(async () => undefined) }));
 jest.mock('@/core/device', () => ({ registerDevice: jest.fn(async () => true) }));
 jest.mock('@/core/biometric', () => {
@@ -54,6 +58,7 @@ const atLoad = {
 };
 
 const homeRoute = resolveHomeRoute as jest.Mock;
+const knownHome = homeRouteFor as jest.Mock;
 const lockOn = isBiometricLockEnabled as jest.Mock;
 const alert = showAlert as jest.Mock;
 const initialize = jest.fn(async () => undefined);
@@ -146,6 +151,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   jest.clearAllMocks();
   homeRoute.mockResolvedValue('/(tabs)/home');
+  knownHome.mockResolvedValue('/(tabs)/home');
   lockOn.mockResolvedValue(false);
   useAuthStore.setState({ user: null, session: null, profile: null, isLoading: true, initialize });
   useThemeStore.setState({ mode: 'light', load: themeLoad });
@@ -254,16 +260,38 @@ describe('home redirect', () => {
   it.each([
     ['a passenger', '/(tabs)/home', '/home'],
     ['a driver', '/driver', '/driver'],
-  ])('takes %s with a restored session from the welcome screen 250 ms after loading ends', async (_who, route, path) => {
-    homeRoute.mockResolvedValue(route);
+  ])('takes %s with a restored session from the welcome screen as loading ends, looked up while it loads', async (_who, route, path) => {
+    const lookup = deferred<string>();
+    knownHome.mockReturnValue(lookup.promise);
     const view = start();
     await signIn(someUser());
+    expect(knownHome).toHaveBeenCalledWith('u-1');
+    await act(async () => lookup.resolve(route));
     await advance(2000);
-    expect(homeRoute).not.toHaveBeenCalled();
-    await endLoading();
-    await advance(249);
     expect(view.getPathname()).toBe('/');
-    await advance(1);
+    await endLoading();
+    await flush();
+    expect(view.getPathname()).toBe(path);
+    // the session named the user: no second lookup through the server
+    await advance(1000);
+    expect(homeRoute).not.toHaveBeenCalled();
+    expect(knownHome).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['answers', 'u-1', '/driver'],
+    ['answers after a sign-out', null, '/'],
+  ])('takes a restored user home when a lookup still out at the end of loading %s', async (_case, then, path) => {
+    const lookup = deferred<string>();
+    knownHome.mockReturnValue(lookup.promise);
+    const view = start();
+    await signIn(someUser());
+    await endLoading();
+    await flush();
+    expect(view.getPathname()).toBe('/');
+    if (!then) await signIn(null);
+    await act(async () => lookup.resolve('/driver'));
+    await advance(1000);
     expect(view.getPathname()).toBe(path);
   });
 
