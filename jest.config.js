@@ -26,6 +26,16 @@ module.exports = {
       Object.entries(platformFakes).map(([mod, file]) => [`^${mod.replace('/', '\\/')}$`, `<rootDir>/test/fakes/${file}.ts`]),
     ),
   },
+  transform: {
+    // As the preset's, and with `import()` turned into a require (the bundler does that for the app).
+    '\\.[jt]sx?$': [
+      'babel-jest',
+      {
+        caller: { name: 'metro', bundler: 'metro', platform: 'android' },
+        plugins: [require.resolve('./test/dynamicImportAsRequire.js')],
+      },
+    ],
+  },
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|@noble|standard-navigation))',
   ],

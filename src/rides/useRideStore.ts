@@ -1,6 +1,7 @@
 // The passenger's rides: the active ride with its feed, and the history list.
 import { create } from 'zustand';
 import type { ChannelSubscription } from '@/core/backend';
+import { onSignedInUserChange } from '@/core/session/userChange';
 import * as rideService from './rideService';
 import type { Ride, RideRequest, RideStatus } from './rideTypes';
 
@@ -201,3 +202,6 @@ export const useRideStore = create<RideState>()((set, get) => ({
     set({ ...cleared, rideHistory: [] });
   },
 }));
+
+// Another user, or nobody, signed in: nothing of the last user's rides stays.
+onSignedInUserChange(() => useRideStore.getState().reset());

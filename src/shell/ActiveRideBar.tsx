@@ -3,9 +3,7 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatCurrency, getRideStatusLabel } from '@/core/format';
 import { useRideStore } from '@/rides/useRideStore';
-
-/** Height of the passenger tab bar above the bottom inset. */
-export const TAB_BAR_HEIGHT = 64;
+import { TAB_BAR_HEIGHT } from './tabBarHeight';
 
 export default function ActiveRideBar({ bottomInset }: { bottomInset: number }) {
   const ride = useRideStore((s) => s.activeRide);

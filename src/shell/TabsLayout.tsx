@@ -2,9 +2,10 @@
 import { Tabs } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import ActiveRideBar, { TAB_BAR_HEIGHT } from './ActiveRideBar';
+import { ActiveRideBar } from './activeRideBarPart';
 import { tabBarScreenOptions } from './tabBarOptions';
 import TabBadge from './TabBadge';
+import { TAB_BAR_HEIGHT } from './tabBarHeight';
 import { ChatIcon, HistoryIcon, HomeIcon, ProfileIcon } from './tabIcons';
 import { useUnreadChatCount } from './useUnreadChatCount';
 

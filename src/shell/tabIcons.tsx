@@ -1,5 +1,5 @@
 // Tab bar icons, shared by the passenger and the driver tab bars: filled when the tab has focus.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from './tabIonicons';
 import type { ComponentProps } from 'react';
 
 type IonName = ComponentProps<typeof Ionicons>['name'];

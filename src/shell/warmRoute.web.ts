@@ -1,6 +1,8 @@
 // In the browser a screen's code is a chunk of its own. Fetching the chunk of the screen a user is about to be
 // sent to, while the app still decides, lets that screen draw as soon as it is asked for.
 import { ctx } from 'expo-router/_ctx';
+import { warmActiveRideBar } from './activeRideBarPart';
+import { warmRootWatchers } from './rootWatchers';
 
 /** `file` as the router knows it, e.g. "./(tabs)/home.tsx". A chunk that fails is tried again when shown. */
 export function warmRoute(file: string): void {
@@ -13,16 +15,23 @@ export function warmRoute(file: string): void {
 }
 
 /**
- * A session kept from an earlier visit (the client's entry under `storageKey`): the passenger home and the ride
- * screen an order opens are fetched at once, alongside the session restore, not after it. A signed-out start
- * fetches neither.
+ * A session kept from an earlier visit (the client's entry under `storageKey`): the passenger home, the ride
+ * screen an order opens, the root's watchers and the ride bar are fetched at once, alongside the session
+ * restore, not one after the other once it is known. A signed-out start fetches the welcome screen instead.
  */
 export function warmSignedInStart(storageKey: string | undefined): void {
+  let kept = false;
   try {
-    if (!storageKey || !globalThis.localStorage?.getItem(storageKey)) return;
+    kept = !!storageKey && !!globalThis.localStorage?.getItem(storageKey);
   } catch {
+    // unreadable storage: the restore finds no session either
+  }
+  if (!kept) {
+    warmRoute('./index.tsx');
     return;
   }
   warmRoute('./(tabs)/home.tsx');
   warmRoute('./ride/[id].tsx');
+  warmRootWatchers();
+  warmActiveRideBar();
 }

@@ -1,11 +1,10 @@
 // Sign-in, registration, sign-out and the user's profile row, over the backend client.
 import type { Session, User } from '@supabase/supabase-js';
 import * as Linking from 'expo-linking';
-import * as WebBrowser from 'expo-web-browser';
-import { AppState } from 'react-native';
+import { AppState, Platform } from 'react-native';
 import { supabase } from '@/core/backend';
-import { AUTH_CALLBACK_PATH, isAuthCallbackUrl, parseAuthUrl } from './authUrl';
-import { endPkce, exchangeAuthCode, noteRedirectHandedOver, startPkce } from './googlePkce';
+import { AUTH_CALLBACK_PATH } from './authUrl';
+import { setRedirectHandover } from './redirectHandover';
 import { readSignedInUser } from './signedInUser';
 import { sessionStorage } from './sessionStorage';
 import { sharedTask } from './sharedTask';
@@ -203,144 +202,44 @@ export function consumePendingAuthUrl(): string | null {
   return url;
 }
 
+/** The link kept for a screen, left in place. */
+export function peekPendingAuthUrl(): string | null {
+  return pendingAuthUrl;
+}
+
 export function getGoogleRedirectUri(): string {
   return Linking.createURL(AUTH_CALLBACK_PATH);
 }
 
 // ---------------------------------------------------------------- Google
 
-const LINK_CHECK_MS = 500;
-const GOOGLE_LIMIT_MS = 90_000;
-const AFTER_LINK_MS = 300;
-const AFTER_BROWSER_MS = 1_500;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Only a redirect back to our callback path may sign the user in; other links stay pending for their screens. */
-const callbackPending = () => pendingAuthUrl !== null && isAuthCallbackUrl(pendingAuthUrl);
-
-function closeBrowser(): void {
-  try {
-    WebBrowser.dismissAuthSession();
-  } catch {
-    // already closed
-  }
-}
-
-async function recoverGoogleSession(): Promise<Session | null> {
-  const url = callbackPending() ? consumePendingAuthUrl() : null;
-  if (url) {
-    const link = parseAuthUrl(url);
-    if (!link.error && link.code) {
-      const session = await exchangeAuthCode(link.code);
-      if (session) return session;
-    }
-  }
-  try {
-    const { data } = await supabase.auth.getSession();
-    return data.session ?? null;
-  } catch {
-    return null;
-  }
-}
-
-type BrowserOutcome = Awaited<ReturnType<typeof WebBrowser.openAuthSessionAsync>> | null;
-type RaceWinner = { kind: 'browser'; result: BrowserOutcome } | { kind: 'link' } | { kind: 'limit' };
-
-function raceBrowser(browser: Promise<BrowserOutcome>): Promise<RaceWinner> {
-  let check: ReturnType<typeof setInterval> | undefined;
-  let limit: ReturnType<typeof setTimeout> | undefined;
-  return new Promise<RaceWinner>((resolve) => {
-    void browser.then((result) => resolve({ kind: 'browser', result }));
-    check = setInterval(() => {
-      if (callbackPending()) resolve({ kind: 'link' });
-    }, LINK_CHECK_MS);
-    limit = setTimeout(() => resolve({ kind: 'limit' }), GOOGLE_LIMIT_MS);
-  }).finally(() => {
-    clearInterval(check);
-    clearTimeout(limit);
-  });
-}
-
-const timeoutText = (redirectTo: string) =>
-  'Waktu login habis — browser tidak kembali ke aplikasi.\n\n' +
-  'Penyebab paling umum: redirect URL belum didaftarkan.\n' +
-  `Tambahkan "${redirectTo}" di Supabase > Authentication > URL Configuration > Redirect URLs.`;
-
 /**
  * Google through the in-app browser, with a proof key: the redirect hands back a code that only this
- * device can exchange, never tokens that any link could carry.
+ * device can exchange, never tokens that any link could carry. Its code loads when the first sign-in starts.
  */
 export async function signInWithGoogle(loginHint?: string): Promise<Session> {
   // A link left from before this attempt must not sign anyone in.
   pendingAuthUrl = null;
-  const pkce = await startPkce();
-  try {
-    return await googleAttempt(pkce, loginHint);
-  } finally {
-    await endPkce();
-  }
+  const google = await import('./googleSignIn');
+  return google.signInWithGoogle(loginHint);
 }
 
-async function googleAttempt(pkce: Record<string, string>, loginHint?: string): Promise<Session> {
-  const redirectTo = getGoogleRedirectUri();
-  const { data, error } = await supabase.auth.signInWithOAuth({
-    provider: 'google',
-    options: {
-      redirectTo,
-      skipBrowserRedirect: true,
-      queryParams: { ...pkce, ...(loginHint ? { login_hint: loginHint } : {}) },
-    },
-  });
-  if (error) throw error;
-  if (!data?.url) throw new Error('Tidak dapat membuka Google');
+// The browser keeps this key while one of its sign-ins is under way; without it nothing can be handed over.
+const WEB_AUTH_SESSION_KEY = 'ExpoWebBrowserRedirectHandle';
 
-  const browser: Promise<BrowserOutcome> = WebBrowser.openAuthSessionAsync(data.url, redirectTo).catch(() => null);
-  const winner = await raceBrowser(browser);
-
-  const cancelled = async (): Promise<Session> => {
-    await wait(AFTER_BROWSER_MS);
-    const session = await recoverGoogleSession();
-    if (session) return session;
-    throw new Error('Login Google dibatalkan');
-  };
-
-  if (winner.kind === 'link') {
-    closeBrowser();
-    await wait(AFTER_LINK_MS);
-    const session = await recoverGoogleSession();
-    if (session) return session;
-    return cancelled();
+function webAuthSessionPending(): boolean {
+  try {
+    return !!globalThis.localStorage?.getItem(WEB_AUTH_SESSION_KEY);
+  } catch {
+    return false;
   }
-  if (winner.kind === 'limit' || !winner.result) {
-    closeBrowser();
-    await wait(AFTER_BROWSER_MS);
-    const session = await recoverGoogleSession();
-    if (session) return session;
-    throw new Error(timeoutText(redirectTo));
-  }
-  const result = winner.result;
-  if (result.type !== 'success' || !result.url) return cancelled();
-
-  const link = parseAuthUrl(result.url);
-  if (link.error || link.error_description) {
-    throw new Error(
-      link.error_description ||
-        `Google login gagal: ${link.error}\n\n` +
-          `Cek redirect URL "${redirectTo}" di Supabase > Authentication > URL Configuration.`,
-    );
-  }
-  const session = (link.code ? await exchangeAuthCode(link.code) : null) ?? (await recoverGoogleSession());
-  if (session) return session;
-  throw new Error('Gagal memproses login Google');
 }
 
 // ---------------------------------------------------------------- once per process
 
-try {
-  if (WebBrowser.maybeCompleteAuthSession().type === 'success') noteRedirectHandedOver();
-} catch {
-  // nothing pending
+// A web page that is not a sign-in popup has nothing to hand over and loads none of the Google code.
+if (Platform.OS !== 'web' || webAuthSessionPending()) {
+  setRedirectHandover(import('./googleSignIn').then((google) => google.handOverRedirect()));
 }
 
 try {

@@ -4,6 +4,7 @@ import type { Session } from '@supabase/supabase-js';
 import { getRandomBytes } from 'expo-crypto';
 import { supabase } from '@/core/backend';
 import { sha256Of } from './pkceHash';
+import { redirectHandedOver } from './redirectHandover';
 import { sessionStorage } from './sessionStorage';
 import { sharedTask } from './sharedTask';
 
@@ -25,14 +26,6 @@ function base64url(bytes: Uint8Array): string {
 // The verifier of the sign-in started in this run; also kept on the device, for a run that the platform
 // ended while the browser was open.
 let inFlight: string | null = null;
-// Set in a web sign-in window that handed its redirect back to the window that opened it: that window
-// exchanges the code; doing it here too would spend it.
-let handedOver = false;
-
-export function noteRedirectHandedOver(): void {
-  handedOver = true;
-}
-
 async function storeVerifier(verifier: string): Promise<void> {
   // As the client stores values: JSON text.
   await sessionStorage.setItem(verifierKey(), JSON.stringify(verifier));
@@ -68,7 +61,7 @@ export async function endPkce(): Promise<void> {
 }
 
 async function exchange(code: string): Promise<Session | null> {
-  if (handedOver) return null;
+  if (await redirectHandedOver()) return null;
   const stored = await storedVerifier();
   // No sign-in started on this device: a code from a link is someone else's.
   if (!stored && !inFlight) return null;

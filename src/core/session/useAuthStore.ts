@@ -4,10 +4,9 @@ import type { Session, User } from '@supabase/supabase-js';
 import { create } from 'zustand';
 import { supabase } from '@/core/backend';
 import { setProfileLanguageSource } from '@/core/i18n/useLangStore';
-import { removeThisPhonePushToken } from '@/messaging/pushRegistration';
-import { useRideStore } from '@/rides/useRideStore';
 import * as auth from './authService';
 import type { AuthResult, Language, Profile, ProfileUpdate } from './authService';
+import { notifySignedInUserChange } from './userChange';
 
 export interface AuthState {
   user: User | null;
@@ -39,16 +38,22 @@ function withinLimit<T>(task: Promise<T>): Promise<T | null> {
   return Promise.race([task, limit]).finally(() => clearTimeout(timer));
 }
 
-// The user the ride state was last reset for; null at start, so a signed-out start resets nothing.
+// The user the per-user stores were last reset for; null at start, so a signed-out start resets nothing.
 let lastUserId: string | null = null;
 
-function resetRidesOnUserChange(userId: string | null): void {
+function resetOnUserChange(userId: string | null): void {
   if (userId === lastUserId) return;
   lastUserId = userId;
+  notifySignedInUserChange();
+}
+
+/** Never fails: the push code loads only now, and a sign-out goes on without it. */
+async function removeThisPhonePushToken(): Promise<void> {
   try {
-    useRideStore.getState().reset();
+    const push = await import('@/messaging/pushRegistration');
+    await push.removeThisPhonePushToken();
   } catch {
-    // the ride store cleans up as best it can
+    // the token then stays until the backend drops it
   }
 }
 
@@ -82,11 +87,11 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     supabase.auth.onAuthStateChange((event, session) => {
       if (event === 'SIGNED_IN' && session) {
         set({ session, user: session.user });
-        resetRidesOnUserChange(session.user.id);
+        resetOnUserChange(session.user.id);
         loadProfile(session.user.id).catch(() => undefined);
       } else if (event === 'SIGNED_OUT') {
         set({ user: null, session: null, profile: null });
-        resetRidesOnUserChange(null);
+        resetOnUserChange(null);
       } else if ((event === 'TOKEN_REFRESHED' || event === 'USER_UPDATED') && session?.user) {
         // e.g. a confirmed address; only for the user already shown, who is not reloaded.
         if (get().user?.id === session.user.id) set({ user: session.user });
@@ -109,14 +114,14 @@ export const useAuthStore = create<AuthState>()((set, get) => {
         const session = await withinLimit(auth.getSession());
         if (session) {
           set({ session, user: session.user });
-          resetRidesOnUserChange(session.user.id);
+          resetOnUserChange(session.user.id);
           try {
             takeProfile(session.user.id, await withinLimit(auth.ensureProfileOnce(session.user.id)));
           } catch (e) {
             console.warn('Could not fetch profile', e);
           }
         } else {
-          resetRidesOnUserChange(null);
+          resetOnUserChange(null);
         }
       } catch (e) {
         console.warn('Session init error:', e);
@@ -129,7 +134,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       const { user, session } = await auth.signIn(email, password);
       set({ user, session });
       if (!user) return;
-      resetRidesOnUserChange(user.id);
+      resetOnUserChange(user.id);
       await saveSignIn('password', email.trim().toLowerCase());
       await loadProfile(user.id).catch(() => undefined);
     },
@@ -138,7 +143,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       const session = await auth.signInWithGoogle(loginHint);
       if (!session) return;
       set({ user: session.user, session });
-      resetRidesOnUserChange(session.user.id);
+      resetOnUserChange(session.user.id);
       await saveSignIn('google', session.user.email?.toLowerCase());
       await loadProfile(session.user.id).catch(() => undefined);
     },
@@ -147,7 +152,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       const result = await auth.signUp(email, password, fullName, phone);
       if (result.user) {
         set({ user: result.user });
-        resetRidesOnUserChange(result.user.id);
+        resetOnUserChange(result.user.id);
         await saveSignIn('password', email.trim().toLowerCase());
       }
       return result;
@@ -162,7 +167,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
         console.warn('signOut server error (ignored):', e);
       }
       set({ user: null, session: null, profile: null });
-      resetRidesOnUserChange(null);
+      resetOnUserChange(null);
     },
 
     updateProfile: async (fields) => {

@@ -1,0 +1,106 @@
+// The browser's late-loaded parts of the shell: the root's watchers, fetched once someone is signed in, and the
+// loader under them, whose failed chunk leaves the part absent until a later draw.
+import type { Session, User } from '@supabase/supabase-js';
+import { act, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Text } from 'react-native';
+import { useAuthStore } from '@/core/session/useAuthStore';
+import { lazyPart } from '@/shell/lazyPart';
+import * as w from '@/shell/rootWatchers.web';
+
+const mockMounted: string[] = [];
+let mockSetLoads = 0;
+
+jest.mock('@/shell/signedInParts', () => {
+  mockSetLoads++;
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  const watcher = (name: string) =>
+    function Watcher() {
+      useEffect(() => {
+        mockMounted.push(name);
+        return () => {
+          mockMounted.push(`-${name}`);
+        };
+      }, []);
+      return null;
+    };
+  return {
+    DriverOrderWatcher: watcher('orders'),
+    DriverBuddyPrivateWatcher: watcher('buddy'),
+    DriverLocationStreamer: watcher('location'),
+    ChatMessageWatcher: watcher('chat'),
+  };
+});
+
+const flush = () => act(async () => {});
+const user = { id: 'u1' } as User;
+const session = { user } as Session;
+
+describe('root watchers in the browser', () => {
+  const blank = useAuthStore.getState();
+  afterEach(() => useAuthStore.setState(blank, true));
+
+  it('fetch nothing signed out or for a sign-up awaiting confirmation, mount once signed in, and stay through sign-outs', async () => {
+    const Root = () => (
+      <>
+        <w.DriverOrderWatcher />
+        <w.DriverBuddyPrivateWatcher />
+        <w.DriverLocationStreamer />
+        <w.ChatMessageWatcher />
+      </>
+    );
+    const view = render(<Root />);
+    await flush();
+    act(() => useAuthStore.setState({ user, session: null }));
+    await flush();
+    expect(mockSetLoads).toBe(0);
+    expect(mockMounted).toEqual([]);
+
+    act(() => useAuthStore.setState({ user, session }));
+    await flush();
+    expect(mockSetLoads).toBe(1);
+    expect([...mockMounted].sort()).toEqual(['buddy', 'chat', 'location', 'orders']);
+
+    act(() => useAuthStore.setState({ user: null, session: null }));
+    await flush();
+    view.rerender(<Root />);
+    await flush();
+    expect(mockMounted).toHaveLength(4);
+    view.unmount();
+  });
+});
+
+describe('lazy part', () => {
+  it('draws nothing until its code is there, loads once for every copy, and warms ahead', async () => {
+    let finish!: (m: { Part: () => ReactElement }) => void;
+    const load = jest.fn(() => new Promise<{ Part: () => ReactElement }>((resolve) => (finish = resolve)));
+    const part = lazyPart(load, (m) => m.Part);
+    part.warm();
+    render(
+      <>
+        <part.Component />
+        <part.Component />
+      </>,
+    );
+    await flush();
+    expect(screen.queryByText('bagian')).toBeNull();
+    await act(async () => finish({ Part: () => <Text>bagian</Text> }));
+    expect(screen.getAllByText('bagian')).toHaveLength(2);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays absent when its chunk fails, without an error, and a later draw tries again', async () => {
+    const load = jest
+      .fn<Promise<{ Part: () => ReactElement }>, []>()
+      .mockRejectedValueOnce(Object.assign(new Error('Loading module /x.js failed.'), { name: 'AsyncRequireError' }))
+      .mockResolvedValue({ Part: () => <Text>bagian</Text> });
+    const part = lazyPart(load, (m) => m.Part);
+    const view = render(<part.Component />);
+    await flush();
+    expect(view.toJSON()).toBeNull();
+    view.rerender(<part.Component />);
+    await flush();
+    expect(screen.getByText('bagian')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
