@@ -26,7 +26,7 @@ import {
   registerPushToken,
 } from './seams';
 import { applyIfUpdate, useUpdateWatch } from './updateNotice';
-import { warmRoute, warmSignedInStart } from './warmRoute';
+import { warmAfterHome, warmRoute, warmSignedInStart } from './warmRoute';
 
 // Before anything is drawn: the splash stays until the root hides it, and foreground notifications
 // follow the app's own display rule.
@@ -132,7 +132,7 @@ export default function RootLayout() {
         if (!error && data) warmRoute('./driver/index.tsx');
         else {
           warmRoute('./(tabs)/home.tsx');
-          warmRoute('./ride/[id].tsx');
+          warmAfterHome();
         }
       } catch {
         // keep what was known

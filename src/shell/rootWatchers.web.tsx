@@ -1,9 +1,10 @@
 // The watchers the root mounts for the whole run. In the browser their code (driver mode, messaging) is a
 // chunk fetched once a user with a session is first seen; each draws nothing without a user, so from then on
 // they stay mounted through sign-outs, as on the phone. A signed-out visit never fetches them.
-import type { ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { lazyPart } from './lazyPart';
+import { isStartSettled, whenStartSettled } from './startSettled';
 
 type SignedInParts = typeof import('./signedInParts');
 
@@ -20,11 +21,20 @@ const stopSeeing = useAuthStore.subscribe((s) => {
 
 const useSignedInSeen = (): boolean => useAuthStore((s) => signedInSeen || isSignedIn(s));
 
+/** False until the start has settled: a kept session's first screen draws before the watchers' code runs. */
+function useStartSettled(): boolean {
+  const [settled, setSettled] = useState(isStartSettled);
+  useEffect(() => (settled ? undefined : whenStartSettled(() => setSettled(true))), [settled]);
+  return settled;
+}
+
 function watcher(pick: (set: SignedInParts) => ComponentType): { Component: ComponentType; warm(): void } {
   const part = lazyPart(loadParts, pick);
   const Loaded = part.Component;
   function Watcher() {
-    return useSignedInSeen() ? <Loaded /> : null;
+    const seen = useSignedInSeen();
+    const settled = useStartSettled();
+    return seen && settled ? <Loaded /> : null;
   }
   return { Component: Watcher, warm: part.warm };
 }

@@ -3,6 +3,7 @@
 import { ctx } from 'expo-router/_ctx';
 import { warmActiveRideBar } from './activeRideBarPart';
 import { warmRootWatchers } from './rootWatchers';
+import { whenStartSettled } from './startSettled';
 
 /** `file` as the router knows it, e.g. "./(tabs)/home.tsx". A chunk that fails is tried again when shown. */
 export function warmRoute(file: string): void {
@@ -31,7 +32,14 @@ export function warmSignedInStart(storageKey: string | undefined): void {
     return;
   }
   warmRoute('./(tabs)/home.tsx');
-  warmRoute('./ride/[id].tsx');
-  warmRootWatchers();
-  warmActiveRideBar();
+  whenStartSettled(warmAfterHome);
+}
+
+/** What a passenger's home leads to or draws later: fetched once the home has drawn, not ahead of it. */
+export function warmAfterHome(): void {
+  whenStartSettled(() => {
+    warmRoute('./ride/[id].tsx');
+    warmRootWatchers();
+    warmActiveRideBar();
+  });
 }

@@ -56,7 +56,12 @@ describe('root watchers in the browser', () => {
     expect(mockSetLoads).toBe(0);
     expect(mockMounted).toEqual([]);
 
+    // a kept session: known while the restore still loads, the watchers wait for the first screen
     act(() => useAuthStore.setState({ user, session }));
+    await flush();
+    expect(mockSetLoads).toBe(0);
+    act(() => useAuthStore.setState({ isLoading: false }));
+    await act(() => new Promise((done) => setTimeout(done, 0)));
     await flush();
     expect(mockSetLoads).toBe(1);
     expect([...mockMounted].sort()).toEqual(['buddy', 'chat', 'location', 'orders']);
