@@ -133,6 +133,9 @@ test('start-up: the spinner, then the welcome screen of a signed-out user', asyn
   const inPage = await page.evaluate(() => Array.from(document.querySelectorAll('script[src]'), (el) => (el as HTMLScriptElement).src));
   assert.ok(fetched.some((f) => !inPage.includes(f.url)), 'the welcome screen came as a chunk of its own');
   assert.deepEqual(fetched.filter((f) => f.body.includes('Mau ke mana hari ini?')).map((f) => f.url), []);
+  // Nor the watchers of a signed-in user (driver offers, chat notices) or the Google sign-in.
+  const signedInCode = ['vod-watch-', 'chatwatch-', 'Login Google dibatalkan'];
+  assert.deepEqual(fetched.filter((f) => signedInCode.some((mark) => f.body.includes(mark))).map((f) => f.url), []);
 
   assert.equal(await page.evaluate(() => (window as unknown as { sawSpinner: boolean }).sawSpinner), true);
   assert.equal(await page.locator('[data-testid="root-loading"]').count(), 0);
@@ -141,7 +144,7 @@ test('start-up: the spinner, then the welcome screen of a signed-out user', asyn
   assert.deepEqual(errors.map((e) => e.message), []);
 });
 
-test("start-up with a kept session: the home's code is fetched while the app still asks who the user is", async (t) => {
+test("start-up with a kept session: the home's and the watchers' code are fetched while the app still asks who the user is", async (t) => {
   const { page, errors } = await stack.newPage();
   t.after(() => page.context().close());
   await signInWithDemoPassword(page, stack.appUrl, DEMO_ACCOUNTS.passenger.email, (route) => route === '/home');
@@ -154,13 +157,13 @@ test("start-up with a kept session: the home's code is fetched while the app sti
     await released;
     await route.continue();
   });
-  const homeChunk = page.waitForResponse(
-    async (r) => /\.js$/.test(new URL(r.url()).pathname) && (await r.text()).includes('Mau ke mana hari ini?'),
-    WAIT,
-  );
+  const chunkWith = (text: string) =>
+    page.waitForResponse(async (r) => /\.js$/.test(new URL(r.url()).pathname) && (await r.text()).includes(text), WAIT);
+  // And the watchers of a signed-in user (here the driver offers'), which mount as the session is known.
+  const chunks = Promise.all([chunkWith('Mau ke mana hari ini?'), chunkWith('vod-watch-')]);
   // Opened at the start address, the app reaches the home only through the held check.
   await page.goto(stack.appUrl);
-  await homeChunk;
+  await chunks;
   release();
   await page.getByText('Mau ke mana hari ini?').waitFor(WAIT);
   assert.deepEqual(errors.map((e) => e.message), []);
