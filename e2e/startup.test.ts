@@ -144,7 +144,7 @@ test('start-up: the spinner, then the welcome screen of a signed-out user', asyn
   assert.deepEqual(errors.map((e) => e.message), []);
 });
 
-test("start-up with a kept session: the home's and the watchers' code are fetched while the app still asks who the user is", async (t) => {
+test("start-up with a kept session: the home's code is fetched while the app still asks who the user is, the watchers' once the session is restored", async (t) => {
   const { page, errors } = await stack.newPage();
   t.after(() => page.context().close());
   await signInWithDemoPassword(page, stack.appUrl, DEMO_ACCOUNTS.passenger.email, (route) => route === '/home');
@@ -159,7 +159,7 @@ test("start-up with a kept session: the home's and the watchers' code are fetche
   });
   const chunkWith = (text: string) =>
     page.waitForResponse(async (r) => /\.js$/.test(new URL(r.url()).pathname) && (await r.text()).includes(text), WAIT);
-  // And the watchers of a signed-in user (here the driver offers'), which mount as the session is known.
+  // And the watchers of a signed-in user (here the driver offers'), which mount once the restore is done.
   const chunks = Promise.all([chunkWith('Mau ke mana hari ini?'), chunkWith('vod-watch-')]);
   // Opened at the start address, the app reaches the home only through the held check.
   await page.goto(stack.appUrl);
