@@ -47,20 +47,17 @@ test('the demo driver buys "Hemat 30" from the wallet and sees it running', asyn
   assert.deepEqual(errors, []);
 });
 
-test('a ride offered to the demo driver pops up over the membership screen and is accepted from there', async (t) => {
+/** A ride of the demo passenger's, given to the demo driver in `status`. */
+function demoRide(status: string, pickup: string) {
   const { db } = stack.backend;
   const driver = db.select('drivers').find((d) => d.full_name === DEMO_ACCOUNTS.driver.fullName)!;
   const passenger = stack.backend.auth.getUserByEmail(DEMO_ACCOUNTS.passenger.email)!;
-
-  const { page, errors } = await openMembership(t);
-
-  // The backend offers a ride to the driver; the feed or the 10 s poll brings it.
-  const [ride] = db.insert('rides', {
+  return db.insert('rides', {
     passenger_id: passenger.id,
     driver_id: driver.id,
-    status: 'searching',
+    status,
     vehicle_type: 'motorcycle',
-    pickup_address: 'Stasiun Gambir',
+    pickup_address: pickup,
     pickup_lat: -6.1767,
     pickup_lng: 106.8306,
     dropoff_address: 'Bundaran HI',
@@ -69,7 +66,15 @@ test('a ride offered to the demo driver pops up over the membership screen and i
     distance_meters: 2600,
     total_fare: 14500,
     payment_method: 'cash',
-  });
+  })[0];
+}
+
+test('a ride offered to the demo driver pops up over the membership screen and is accepted from there', async (t) => {
+  const { db } = stack.backend;
+  const { page, errors } = await openMembership(t);
+
+  // The backend offers a ride to the driver; the feed or the 10 s poll brings it.
+  const ride = demoRide('searching', 'Stasiun Gambir');
   await page.getByText('PESANAN BARU MASUK!').waitFor(WAIT);
   await page.getByText('📍 Stasiun Gambir').waitFor(WAIT);
   await page.getByText('Rp 14.500').waitFor(WAIT);
@@ -88,29 +93,12 @@ test('a ride offered to the demo driver pops up over the membership screen and i
 test('a ride assigned while the driver chats opens the one driver home underneath, which hears the next offer', async (t) => {
   const { db } = stack.backend;
   const driver = db.select('drivers').find((d) => d.full_name === DEMO_ACCOUNTS.driver.fullName)!;
-  const passenger = stack.backend.auth.getUserByEmail(DEMO_ACCOUNTS.passenger.email)!;
-  const ride = (status: string, pickup: string) =>
-    db.insert('rides', {
-      passenger_id: passenger.id,
-      driver_id: driver.id,
-      status,
-      vehicle_type: 'motorcycle',
-      pickup_address: pickup,
-      pickup_lat: -6.1767,
-      pickup_lng: 106.8306,
-      dropoff_address: 'Bundaran HI',
-      dropoff_lat: -6.1949,
-      dropoff_lng: 106.8231,
-      distance_meters: 2600,
-      total_fare: 14500,
-      payment_method: 'cash',
-    })[0];
   db.update('rides', (r) => r.driver_id === driver.id && ['searching', 'accepted'].includes(String(r.status)), { status: 'completed' });
   db.update('drivers', (r) => r.id === driver.id, { is_online: true, is_available: true });
   t.after(() => {
     db.update('drivers', (r) => r.id === driver.id, { is_online: false, is_available: false });
   });
-  ride('accepted', 'Stasiun Gambir');
+  demoRide('accepted', 'Stasiun Gambir');
 
   const { page, errors } = await stack.newPage();
   t.after(() => page.context().close());
@@ -120,7 +108,7 @@ test('a ride assigned while the driver chats opens the one driver home underneat
   await page.waitForURL((url) => routePath(url).startsWith('/chat/'), WAIT);
 
   // The backend assigns a second ride outright; its pop-up's "BUKA ORDER" goes back to the home.
-  ride('accepted', 'Pasar Baru');
+  demoRide('accepted', 'Pasar Baru');
   await page.getByText('PESANAN OTOMATIS DITERIMA!', { exact: true }).waitFor(WAIT);
   await page.getByRole('button', { name: 'BUKA ORDER', exact: true }).click();
   await page.waitForURL((url) => routePath(url) === '/driver', WAIT);
@@ -128,7 +116,7 @@ test('a ride assigned while the driver chats opens the one driver home underneat
   await page.getByText('Ringkasan Pendapatan', { exact: true }).filter({ visible: true }).waitFor(WAIT);
   assert.equal(await page.getByText('Ringkasan Pendapatan', { exact: true }).count(), 1);
 
-  ride('searching', 'Monas');
+  demoRide('searching', 'Monas');
   await page.getByText('📥 Pesanan Masuk!', { exact: true }).waitFor(WAIT);
   assert.deepEqual(errors, []);
 });

@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { hasDriverRow } from '@/core/session/homeRoute';
 import { supabase } from '@/core/backend';
 import { config } from '@/core/config';
 import { useThemeColors, type ThemePalette } from '@/core/theme';
@@ -29,7 +30,6 @@ import {
   type AgentIdentity,
   type AiMode,
 } from './aiAgent';
-import { hasDriverRow } from './driverCheck';
 
 export interface AiMessage {
   role: 'user' | 'assistant';

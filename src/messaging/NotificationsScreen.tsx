@@ -3,13 +3,13 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { hasDriverRow } from '@/core/session/homeRoute';
 import { useAuthStore } from '@/core/session/useAuthStore';
 import { openRoute } from '@/shell/openRoute';
 import { useThemeColors, type ThemePalette } from '@/core/theme';
 import { showAlert } from '@/ui/alert';
 import { EmptyState } from '@/ui/EmptyState';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { hasDriverRow } from './driverCheck';
 import {
   INBOX_FILTERS,
   matchesFilter,

@@ -168,7 +168,7 @@ export default function RootLayout() {
     }
     if (lastSeenUserId.current === userId) return;
     lastSeenUserId.current = userId;
-    const restored = restoredHome.current?.userId === userId ? restoredHome.current.route : null;
+    const restored = restoredHome.current?.userId === userId ? restoredHome.current.route : undefined;
     restoredHome.current = null;
 
     let live = true;
@@ -187,7 +187,7 @@ export default function RootLayout() {
     };
     if (restored) void goHome(restored);
     const early = restored ? undefined : setTimeout(goHome, 250);
-    const late = setTimeout(() => goHome(restored ?? undefined), 900);
+    const late = setTimeout(() => goHome(restored), 900);
     return () => {
       live = false;
       clearTimeout(early);

@@ -16,9 +16,9 @@ export function warmRoute(file: string): void {
 }
 
 /**
- * A session kept from an earlier visit (the client's entry under `storageKey`): the passenger home, the ride
- * screen an order opens, the root's watchers and the ride bar are fetched at once, alongside the session
- * restore, not one after the other once it is known. A signed-out start fetches the welcome screen instead.
+ * A session kept from an earlier visit (the client's entry under `storageKey`): the passenger home is fetched at
+ * once, alongside the session restore, and what it leads to once it has drawn. A signed-out start fetches the
+ * welcome screen instead.
  */
 export function warmSignedInStart(storageKey: string | undefined): void {
   let kept = false;
@@ -32,7 +32,7 @@ export function warmSignedInStart(storageKey: string | undefined): void {
     return;
   }
   warmRoute('./(tabs)/home.tsx');
-  whenStartSettled(warmAfterHome);
+  warmAfterHome();
 }
 
 /** What a passenger's home leads to or draws later: fetched once the home has drawn, not ahead of it. */

@@ -22,14 +22,19 @@ export function driverRowOf(userId: string): Promise<DriverRowRead> {
   return sharedTask(driverRowReads, userId, () => readDriverRow(userId));
 }
 
-/** The home of a user already known to be signed in. Never fails: any doubt lands on the passenger home. */
-export async function homeRouteFor(userId: string): Promise<HomeRoute> {
+/** Whether the user has a `drivers` row; a failed read counts as none. */
+export async function hasDriverRow(userId: string): Promise<boolean> {
   try {
     const { data, error } = await driverRowOf(userId);
-    return !error && data ? '/driver' : PASSENGER_HOME;
+    return !error && !!data;
   } catch {
-    return PASSENGER_HOME;
+    return false;
   }
+}
+
+/** The home of a user already known to be signed in. Never fails: any doubt lands on the passenger home. */
+export async function homeRouteFor(userId: string): Promise<HomeRoute> {
+  return (await hasDriverRow(userId)) ? '/driver' : PASSENGER_HOME;
 }
 
 /** Never fails: any doubt lands on the passenger home. Applicants land on the driver home too. */

@@ -1,23 +1,9 @@
 // Stores that hold one user's data (the rides) clear themselves here when another user, or nobody, signs in.
 // They register when they load, so the session code imports none of them; a store loaded later starts empty.
-type Listener = () => void;
+import { createListeners } from '@/core/listeners';
 
-const listeners = new Set<Listener>();
+const userChange = createListeners();
 
-export function onSignedInUserChange(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+export const onSignedInUserChange = userChange.on;
 
-/** Calls every listener; one that fails stops none of the others. */
-export function notifySignedInUserChange(): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener();
-    } catch {
-      // the store cleans up as best it can
-    }
-  }
-}
+export const notifySignedInUserChange = userChange.emit;
