@@ -133,8 +133,8 @@ test('start-up: the spinner, then the welcome screen of a signed-out user', asyn
   const inPage = await page.evaluate(() => Array.from(document.querySelectorAll('script[src]'), (el) => (el as HTMLScriptElement).src));
   assert.ok(fetched.some((f) => !inPage.includes(f.url)), 'the welcome screen came as a chunk of its own');
   assert.deepEqual(fetched.filter((f) => f.body.includes('Mau ke mana hari ini?')).map((f) => f.url), []);
-  // Nor the watchers of a signed-in user (driver offers, chat notices) or the Google sign-in.
-  const signedInCode = ['vod-watch-', 'chatwatch-', 'Login Google dibatalkan'];
+  // Nor the watchers of a signed-in user (driver offers, chat notices), the tab bars' layouts or the Google sign-in.
+  const signedInCode = ['vod-watch-', 'chatwatch-', 'Beranda', 'Login Google dibatalkan'];
   assert.deepEqual(fetched.filter((f) => signedInCode.some((mark) => f.body.includes(mark))).map((f) => f.url), []);
 
   assert.equal(await page.evaluate(() => (window as unknown as { sawSpinner: boolean }).sawSpinner), true);
@@ -150,7 +150,7 @@ test("start-up with a kept session: the home's code is fetched while the app sti
   await signInWithDemoPassword(page, stack.appUrl, DEMO_ACCOUNTS.passenger.email, (route) => route === '/home');
   await page.getByText('Mau ke mana hari ini?').waitFor(WAIT);
 
-  // The driver check decides where the user lands; held, the home's chunk must already be on its way.
+  // The driver check decides where the user lands; held, the home's chunk and its tabs' must already be on their way.
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   await page.route(/\/rest\/v1\/drivers/, async (route) => {
@@ -160,7 +160,7 @@ test("start-up with a kept session: the home's code is fetched while the app sti
   const chunkWith = (text: string) =>
     page.waitForResponse(async (r) => /\.js$/.test(new URL(r.url()).pathname) && (await r.text()).includes(text), WAIT);
   // And the watchers of a signed-in user (here the driver offers'), which mount once the restore is done.
-  const chunks = Promise.all([chunkWith('Mau ke mana hari ini?'), chunkWith('vod-watch-')]);
+  const chunks = Promise.all([chunkWith('Mau ke mana hari ini?'), chunkWith('Beranda'), chunkWith('vod-watch-')]);
   // Opened at the start address, the app reaches the home only through the held check.
   await page.goto(stack.appUrl);
   await chunks;

@@ -26,7 +26,7 @@ import {
   registerPushToken,
 } from './seams';
 import { applyIfUpdate, useUpdateWatch } from './updateNotice';
-import { warmAfterHome, warmRoute, warmSignedInStart } from './warmRoute';
+import { warmDriverHome, warmPassengerHome, warmSignedInStart } from './warmRoute';
 
 // Before anything is drawn: the splash stays until the root hides it, and foreground notifications
 // follow the app's own display rule.
@@ -129,11 +129,8 @@ export default function RootLayout() {
         if (!current) return;
         setDriverCheck({ userId, isDriver: !error && !!data });
         // The home the redirect below is about to open, and for a passenger the ride screen an order opens.
-        if (!error && data) warmRoute('./driver/index.tsx');
-        else {
-          warmRoute('./(tabs)/home.tsx');
-          warmAfterHome();
-        }
+        if (!error && data) warmDriverHome();
+        else warmPassengerHome();
       } catch {
         // keep what was known
       }

@@ -1,12 +1,14 @@
 // In the browser a screen's code is a chunk of its own. Fetching the chunk of the screen a user is about to be
 // sent to, while the app still decides, lets that screen draw as soon as it is asked for.
 import { ctx } from 'expo-router/_ctx';
+import { warmDriverLayout } from '@/driver/driverLayoutRoute';
 import { warmActiveRideBar } from './activeRideBarPart';
 import { warmRootWatchers } from './rootWatchers';
 import { whenStartSettled } from './startSettled';
+import { warmTabsLayout } from './tabsLayoutRoute';
 
 /** `file` as the router knows it, e.g. "./(tabs)/home.tsx". A chunk that fails is tried again when shown. */
-export function warmRoute(file: string): void {
+function warmRoute(file: string): void {
   try {
     const loading = ctx(file) as unknown;
     if (loading instanceof Promise) loading.catch(() => undefined);
@@ -31,12 +33,24 @@ export function warmSignedInStart(storageKey: string | undefined): void {
     warmRoute('./index.tsx');
     return;
   }
+  warmPassengerHome();
+}
+
+/** The passenger home and its tabs, and what the home leads to once it has drawn. */
+export function warmPassengerHome(): void {
+  warmTabsLayout();
   warmRoute('./(tabs)/home.tsx');
   warmAfterHome();
 }
 
+/** The driver home and its tabs. */
+export function warmDriverHome(): void {
+  warmDriverLayout();
+  warmRoute('./driver/index.tsx');
+}
+
 /** What a passenger's home leads to or draws later: fetched once the home has drawn, not ahead of it. */
-export function warmAfterHome(): void {
+function warmAfterHome(): void {
   whenStartSettled(() => {
     warmRoute('./ride/[id].tsx');
     warmRootWatchers();

@@ -1,11 +1,14 @@
 // The browser's late-loaded parts of the shell: the root's watchers, fetched once someone is signed in, and the
-// loader under them, whose failed chunk leaves the part absent until a later draw.
+// loader under them, whose failed chunk leaves the part absent until a later draw; and the tab layouts, which
+// stand on the spinner while their chunk comes and hand a failed one to the crash boundary.
 import type { Session, User } from '@supabase/supabase-js';
 import { act, render, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { Component, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { useAuthStore } from '@/core/session/useAuthStore';
+import { lazyLayout } from '@/shell/lazyLayout';
 import { lazyPart } from '@/shell/lazyPart';
+import { expectConsole } from '../consoleCheck';
 import * as w from '@/shell/rootWatchers.web';
 
 const mockMounted: string[] = [];
@@ -106,6 +109,67 @@ describe('lazy part', () => {
     view.rerender(<part.Component />);
     await flush();
     expect(screen.getByText('bagian')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+class Boundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  state = { error: null as unknown };
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+  render() {
+    return this.state.error ? <Text>{`gagal: ${(this.state.error as Error).message}`}</Text> : this.props.children;
+  }
+}
+
+describe('lazy layout', () => {
+  const Tabs = (() => <Text>tab</Text>) as ComponentType<object>;
+
+  it('shows the spinner until its code is there; once fetched, or warmed ahead, it draws with no spinner', async () => {
+    let finish!: (m: { default: ComponentType<object> }) => void;
+    const load = jest.fn(() => new Promise<{ default: ComponentType<object> }>((resolve) => (finish = resolve)));
+    const layout = lazyLayout(load);
+    const view = render(<layout.Layout />);
+    await flush();
+    expect(screen.getByTestId('route-loading')).toBeTruthy();
+    await act(async () => finish({ default: Tabs }));
+    expect(screen.getByText('tab')).toBeTruthy();
+    expect(screen.queryByTestId('route-loading')).toBeNull();
+    view.unmount();
+
+    render(<layout.Layout />);
+    expect(screen.getByText('tab')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+
+    const warmed = lazyLayout(() => Promise.resolve({ default: Tabs }));
+    warmed.warm();
+    await flush();
+    render(<warmed.Layout />);
+    expect(screen.getByText('tab')).toBeTruthy();
+    expect(screen.queryByTestId('route-loading')).toBeNull();
+  });
+
+  it('hands a failed chunk to the boundary above it, and a later draw fetches again', async () => {
+    const load = jest
+      .fn<Promise<{ default: ComponentType<object> }>, []>()
+      .mockRejectedValueOnce(Object.assign(new Error('Loading module /x.js failed.'), { name: 'AsyncRequireError' }))
+      .mockResolvedValue({ default: Tabs });
+    // React reports what the boundary caught.
+    expectConsole('error', 'Loading module /x.js failed.');
+    const layout = lazyLayout(load);
+    const view = render(
+      <Boundary>
+        <layout.Layout />
+      </Boundary>,
+    );
+    await flush();
+    expect(screen.getByText('gagal: Loading module /x.js failed.')).toBeTruthy();
+    view.unmount();
+
+    render(<layout.Layout />);
+    await flush();
+    expect(screen.getByText('tab')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,1 +1,1 @@
-export { default } from '@/driver/DriverTabsLayout';
+export { DriverTabsLayout as default } from '@/driver/driverLayoutRoute';

@@ -1,0 +1,45 @@
+// A layout whose code is a chunk of its own in the browser, so a first screen that lies outside it never runs
+// it. Until the chunk arrives the shell's spinner stands in; a chunk that fails reaches the crash boundary as a
+// load failure, as a screen's does. A chunk already fetched (warmed) draws at once, with no spinner between.
+import { useEffect, useState, type ComponentType } from 'react';
+import { SuspenseFallback } from './LoadingView';
+
+export interface LazyLayout {
+  Layout: ComponentType<object>;
+  /** Fetches the chunk now; a failure is tried again when the layout is drawn. */
+  warm(): void;
+}
+
+export function lazyLayout(load: () => Promise<{ default: ComponentType<object> }>): LazyLayout {
+  let ready: ComponentType<object> | null = null;
+  let loading: Promise<unknown> | null = null;
+  const fetchLayout = () =>
+    (loading ??= load().then(
+      (loaded) => (ready = loaded.default),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+
+  function Layout(props: object) {
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    const [, setLoaded] = useState(0);
+    useEffect(() => {
+      if (ready) return;
+      let live = true;
+      fetchLayout().then(
+        () => live && setLoaded((n) => n + 1),
+        (error: unknown) => live && setFailure({ error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, []);
+    if (failure) throw failure.error;
+    const Loaded = ready;
+    return Loaded ? <Loaded {...props} /> : <SuspenseFallback />;
+  }
+
+  return { Layout, warm: () => void fetchLayout().catch(() => undefined) };
+}
