@@ -241,3 +241,21 @@ test("a screen's code: the spinner while it loads, the load error with a retry w
   assert.equal(await alertDialog(page, 'Error terakhir terdeteksi').count(), 0);
   assert.deepEqual(errors.map((e) => e.message), []);
 });
+
+test("the passenger tabs' code: the load error with a retry when it fails, then the home", async (t) => {
+  const { page, errors } = await stack.newPage();
+  t.after(() => page.context().close());
+  const TABS_CHUNK = /\/TabsLayout-[^/]*\.js$/;
+  await page.route(TABS_CHUNK, (route) => route.abort());
+
+  await signInWithDemoPassword(page, stack.appUrl, DEMO_ACCOUNTS.passenger.email, (route) => route === '/home');
+  await page.getByText('Halaman gagal dimuat').waitFor(WAIT);
+  assert.equal(await page.evaluate((key) => window.localStorage.getItem(key), LAST_CRASH_KEY), null);
+
+  await page.unroute(TABS_CHUNK);
+  await page.getByRole('button', { name: 'Coba Lagi', exact: true }).click();
+  await page.getByText('Mau ke mana hari ini?').waitFor(WAIT);
+  await page.getByRole('tab', { name: /Riwayat/ }).waitFor(WAIT);
+  assert.equal(await alertDialog(page, 'Error terakhir terdeteksi').count(), 0);
+  assert.deepEqual(errors.map((e) => e.message), []);
+});
