@@ -155,12 +155,14 @@ async function main(): Promise<void> {
       times[`${a.label} home`] = [];
     }
     for (let run = 0; run < runs; run++) {
-      times.blank.push(await timeToText(browser, blankServed.url, BLANK_TEXT));
+      // Every other round runs the pages in reverse, so a machine that slows down mid-round favours no build.
+      const steps: [string, () => Promise<number>][] = [['blank', () => timeToText(browser, blankServed.url, BLANK_TEXT)]];
       for (const a of served) {
-        times[`${a.label} welcome`].push(await timeToText(browser, a.web.url, WELCOME_TEXT));
         const storage = withOrigin(session, a.web.url);
-        times[`${a.label} home`].push(await timeToText(browser, a.web.url, HOME_TEXT, storage));
+        steps.push([`${a.label} welcome`, () => timeToText(browser, a.web.url, WELCOME_TEXT)]);
+        steps.push([`${a.label} home`, () => timeToText(browser, a.web.url, HOME_TEXT, storage)]);
       }
+      for (const [key, step] of run % 2 ? steps.reverse() : steps) times[key].push(await step());
       console.error(`run ${run + 1}/${runs} done`);
     }
 
@@ -181,6 +183,10 @@ async function main(): Promise<void> {
       const m = median(times[`${a.label} home`]);
       return `${m.toFixed(0)} ms (${ratio(m, base)}x)`;
     })]);
+    // The same, as the median of each round's own ratio: steadier when the machine's speed drifts between rounds.
+    const perRound = (key: string) => median(times[key].map((t, i) => t / times.blank[i])).toFixed(2);
+    rows.push(['welcome / blank, per round', '—', ...served.map((a) => `${perRound(`${a.label} welcome`)}x`)]);
+    rows.push(['home / blank welcome, per round', '—', ...served.map((a) => `${perRound(`${a.label} home`)}x`)]);
     console.log(rows.map((r) => `| ${r.join(' | ')} |`).join('\n'));
     console.error(JSON.stringify(times));
   } finally {
