@@ -2,6 +2,7 @@
 // it. Until the chunk arrives the shell's spinner stands in; a chunk that fails reaches the crash boundary as a
 // load failure, as a screen's does. A chunk already fetched (warmed) draws at once, with no spinner between.
 import { useEffect, useState, type ComponentType } from 'react';
+import { chunkLoader } from './chunkLoader';
 import { SuspenseFallback } from './LoadingView';
 
 export interface LazyLayout {
@@ -11,24 +12,15 @@ export interface LazyLayout {
 }
 
 export function lazyLayout(load: () => Promise<{ default: ComponentType<object> }>): LazyLayout {
-  let ready: ComponentType<object> | null = null;
-  let loading: Promise<unknown> | null = null;
-  const fetchLayout = () =>
-    (loading ??= load().then(
-      (loaded) => (ready = loaded.default),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
+  const chunk = chunkLoader(load);
 
   function Layout(props: object) {
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     const [, setLoaded] = useState(0);
     useEffect(() => {
-      if (ready) return;
+      if (chunk.current()) return;
       let live = true;
-      fetchLayout().then(
+      chunk.fetch().then(
         () => live && setLoaded((n) => n + 1),
         (error: unknown) => live && setFailure({ error }),
       );
@@ -37,9 +29,9 @@ export function lazyLayout(load: () => Promise<{ default: ComponentType<object> 
       };
     }, []);
     if (failure) throw failure.error;
-    const Loaded = ready;
+    const Loaded = chunk.current()?.default;
     return Loaded ? <Loaded {...props} /> : <SuspenseFallback />;
   }
 
-  return { Layout, warm: () => void fetchLayout().catch(() => undefined) };
+  return { Layout, warm: chunk.warm };
 }

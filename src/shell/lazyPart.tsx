@@ -2,6 +2,7 @@
 // draws nothing until the chunk is there. A chunk that fails leaves the part absent (it is no screen: no error
 // screen), and a later draw tries again.
 import { useEffect, useState, type ComponentType } from 'react';
+import { chunkLoader } from './chunkLoader';
 
 export interface LazyPart<P> {
   Component: ComponentType<P>;
@@ -10,27 +11,16 @@ export interface LazyPart<P> {
 }
 
 export function lazyPart<M, P extends object>(load: () => Promise<M>, pick: (loaded: M) => ComponentType<P>): LazyPart<P> {
-  let ready: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-
-  const fetchPart = (): Promise<ComponentType<P>> => {
-    loading ??= load().then(
-      (loaded) => (ready = pick(loaded)),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const chunk = chunkLoader(load);
 
   function Part(props: P) {
     const [, setLoaded] = useState(0);
+    const loaded = chunk.current();
     // Every draw without the code asks for it: a failed fetch is tried again on the next one.
     useEffect(() => {
-      if (ready) return;
+      if (chunk.current()) return;
       let live = true;
-      fetchPart().then(
+      chunk.fetch().then(
         () => {
           if (live) setLoaded((n) => n + 1);
         },
@@ -40,9 +30,9 @@ export function lazyPart<M, P extends object>(load: () => Promise<M>, pick: (loa
         live = false;
       };
     });
-    const Loaded = ready;
+    const Loaded = loaded ? pick(loaded) : null;
     return Loaded ? <Loaded {...props} /> : null;
   }
 
-  return { Component: Part, warm: () => void fetchPart().catch(() => undefined) };
+  return { Component: Part, warm: chunk.warm };
 }
