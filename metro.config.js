@@ -4,12 +4,12 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// Native: a module runs when it is first used, not when the bundle starts, so no screen's code runs before
-// the screen is shown. The web build splits screens into chunks instead.
+// A module runs when it is first used, not when the bundle starts: no screen's code runs before the screen is
+// shown, and in the browser the start runs only what the first screen touches of the chunks it loads.
 const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   const base = await expoTransformOptions(entryPoints, options, getDependenciesOf);
-  return { ...base, transform: { ...base.transform, inlineRequires: options.platform !== 'web' } };
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
 // While a screen's chunk loads, the router draws nothing in production; the shell's spinner stands there instead.
