@@ -51,9 +51,12 @@ export function warmDriverHome(): void {
 
 /** What a passenger's home leads to or draws later: fetched once the home has drawn, not ahead of it. */
 function warmAfterHome(): void {
-  whenStartSettled(() => {
-    warmRoute('./ride/[id].tsx');
-    warmRootWatchers();
-    warmActiveRideBar();
-  });
+  // One task however often it is asked for: a kept session and the driver check both ask.
+  whenStartSettled(afterHomeTask);
+}
+
+function afterHomeTask(): void {
+  warmRoute('./ride/[id].tsx');
+  warmRootWatchers();
+  warmActiveRideBar();
 }
