@@ -67,7 +67,8 @@ export function buildConfig(env: Record<string, string | undefined>): ExpoConfig
     plugins: [
       // On the web each screen's code is a chunk of its own, fetched when the route is first shown; native
       // bundles stay whole (the option's production mode is web-only).
-      ['expo-router', { asyncRoutes: { web: 'production', default: false } }],
+      // The route list page is a development aid: off, so no start builds it and no visitor can open it.
+      ['expo-router', { asyncRoutes: { web: 'production', default: false }, sitemap: false }],
       ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#FFFFFF' }],
       ['expo-image-picker', { microphonePermission: false }],
     ],

@@ -43,6 +43,18 @@ try {
 warmSignedInStart((supabase.auth as unknown as { storageKey?: string }).storageKey);
 
 const SPLASH_DEADLINE_MS = 6000;
+
+/**
+ * Path register. Its own component: a new path then redraws only this, not the root and the stack under it,
+ * which the router's path update would otherwise redraw right after every navigation.
+ */
+function PathRegister({ intoRef }: { intoRef: { current: string } }): null {
+  const pathname = usePathname();
+  useEffect(() => {
+    intoRef.current = pathname ?? '';
+  }, [pathname, intoRef]);
+  return null;
+}
 const BRAND = '#1C6AAB';
 
 function ignore(call: () => unknown): void {
@@ -92,7 +104,6 @@ export default function RootLayout() {
   const user = hasSession ? storeUser : null;
   const isLoading = useAuthStore((s) => s.isLoading);
   const mode = useThemeStore((s) => s.mode);
-  const pathname = usePathname();
   const userId = user?.id ?? null;
 
   const [driverCheck, setDriverCheck] = useState<{ userId: string; isDriver: boolean } | null>(null);
@@ -143,11 +154,6 @@ export default function RootLayout() {
   useEffect(() => {
     isDriverNow.current = isDriver;
   }, [isDriver]);
-
-  // Path register.
-  useEffect(() => {
-    currentPath.current = pathname ?? '';
-  }, [pathname]);
 
   // Home redirect. The user is noted only once loading is over, so a session restored at start also moves the
   // user off the welcome screen. A restored user's home is looked up while the profile loads (the session already
@@ -335,7 +341,14 @@ export default function RootLayout() {
     if (userId) ignore(() => registerPushToken());
   }, [userId]);
 
-  if (isLoading) return <LoadingView />;
+  if (isLoading) {
+    return (
+      <>
+        <PathRegister intoRef={currentPath} />
+        <LoadingView />
+      </>
+    );
+  }
 
   // Until the first lock check answers, the app may be locked: nothing of it may show.
   const lockPending = !!user && !lockChecked;
@@ -343,6 +356,7 @@ export default function RootLayout() {
 
   return (
     <View style={styles.root}>
+      <PathRegister intoRef={currentPath} />
       <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />
       <View
         style={styles.root}
