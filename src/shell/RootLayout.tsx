@@ -97,12 +97,26 @@ const SIGNED_OUT_SCREENS = [
   <Stack.Screen key="(auth)" name="(auth)" options={{ headerShown: false }} />,
 ];
 
+/**
+ * The store's loading flag, taken as an ordinary update rather than a store read: the stack that the end of
+ * loading draws then reaches the screen before its effects run, not after them.
+ */
+function useLoadingFlag(): boolean {
+  const [isLoading, setIsLoading] = useState(() => useAuthStore.getState().isLoading);
+  useEffect(() => {
+    const take = () => setIsLoading(useAuthStore.getState().isLoading);
+    take();
+    return useAuthStore.subscribe(take);
+  }, []);
+  return isLoading;
+}
+
 export default function RootLayout() {
   // A sign-up still awaiting confirmation puts a user without a session into the store: not signed in.
   const storeUser = useAuthStore((s) => s.user);
   const hasSession = useAuthStore((s) => !!s.session);
   const user = hasSession ? storeUser : null;
-  const isLoading = useAuthStore((s) => s.isLoading);
+  const isLoading = useLoadingFlag();
   const mode = useThemeStore((s) => s.mode);
   const userId = user?.id ?? null;
 
@@ -199,8 +213,9 @@ export default function RootLayout() {
   }, [userId, isLoading]);
 
   // Lock check, once per signed-in user: a refreshed token replaces the user record but is no new sign-in.
+  // A kept session's user is checked while the profile still loads, so the answer is in when the stack draws.
   useEffect(() => {
-    if (isLoading || !userId) return;
+    if (!userId) return;
     (async () => {
       try {
         const on = await isBiometricLockEnabled();
@@ -213,7 +228,7 @@ export default function RootLayout() {
         if (mounted.current) setLockChecked(true);
       }
     })();
-  }, [userId, isLoading]);
+  }, [userId]);
 
   // Device report, once per user and run.
   useEffect(() => {
