@@ -274,7 +274,8 @@ describe('owner actions', () => {
     await waitFor(() => expect(alertCall('Perjalanan Dilewati')?.[1]).toMatch(/ dilewati \(2 perjalanan dibatalkan\)\. Driver sudah dinotifikasi\.$/));
     expect(stored('private_skip_days')[0].reason).toBe('');
 
-    fireEvent.press(screen.getByText('⏭ Lewati Perjalanan'));
+    // The alert comes a moment before the save's end redraws the button: wait for the button, not only the alert.
+    fireEvent.press(await screen.findByText('⏭ Lewati Perjalanan'));
     fireEvent.press(screen.getByText(/^Skip /));
     await waitFor(() => expect(alertCall('Perjalanan Dilewati')?.[1]).toMatch(/ tercatat dilewati\. Belum ada perjalanan terjadwal/));
   });
