@@ -43,18 +43,6 @@ try {
 warmSignedInStart((supabase.auth as unknown as { storageKey?: string }).storageKey);
 
 const SPLASH_DEADLINE_MS = 6000;
-
-/**
- * Path register. Its own component: a new path then redraws only this, not the root and the stack under it,
- * which the router's path update would otherwise redraw right after every navigation.
- */
-function PathRegister({ intoRef }: { intoRef: { current: string } }): null {
-  const pathname = usePathname();
-  useEffect(() => {
-    intoRef.current = pathname ?? '';
-  }, [pathname, intoRef]);
-  return null;
-}
 const BRAND = '#1C6AAB';
 
 function ignore(call: () => unknown): void {
@@ -96,6 +84,18 @@ const SIGNED_OUT_SCREENS = [
   <Stack.Screen key="index" name="index" options={{ headerShown: false }} />,
   <Stack.Screen key="(auth)" name="(auth)" options={{ headerShown: false }} />,
 ];
+
+/**
+ * Path register. Its own component: a new path then redraws only this, not the root and the stack under it,
+ * which the router's path update would otherwise redraw right after every navigation.
+ */
+function PathRegister({ intoRef }: { intoRef: { current: string } }): null {
+  const pathname = usePathname();
+  useEffect(() => {
+    intoRef.current = pathname ?? '';
+  }, [pathname, intoRef]);
+  return null;
+}
 
 /**
  * The store's loading flag, taken as an ordinary update rather than a store read: the stack that the end of
