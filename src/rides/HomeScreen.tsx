@@ -185,7 +185,7 @@ export default function HomeScreen() {
             buddyStatus={buddyStatus}
             privateSubs={privateSubs}
             privateInvites={privateInvites}
-            onRidingTap={() => void refresh()}
+            onRidingTap={refresh}
           />
 
           <View style={[styles.mapArea, { height: mapHeight, backgroundColor: c.card, borderColor: c.border }]}>

@@ -1,7 +1,7 @@
 // The sheet of the passenger home in which a ride is put together: points, vehicle, payment, Ruvon Lady,
 // a promotion, the estimate, and the order button. It never computes a route and never orders itself:
 // it asks the home tab for both.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { getWallet } from '@/account/walletService';
 import { getDeviceId } from '@/core/device';
@@ -49,7 +49,7 @@ const HINT_POINTS = 'Lengkapi titik jemput & tujuan untuk melanjutkan';
 const HINT_ROUTE = 'Rute gagal dihitung — mencoba ulang otomatis. Geser titik atau cek koneksi jika terus gagal.';
 const HINT_WALLET = 'Saldo Ruvon belum cukup — top up dulu atau pilih Tunai';
 
-export default function RideRequestForm(props: RideRequestFormProps) {
+function RideRequestForm(props: RideRequestFormProps) {
   const { userLocation, estimatedDistance, estimatedDuration, isLoading, onCalculateRoute, onRequestRide, onPointChange } = props;
   const c = useThemeColors();
   const userId = useAuthStore((s) => s.user?.id ?? null);
@@ -544,6 +544,9 @@ export default function RideRequestForm(props: RideRequestFormProps) {
     setSaveTarget(target);
   }
 }
+
+// The home redraws on every poll and feed; the form redraws only when what it is given changes.
+export default memo(RideRequestForm);
 
 function HeartButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (

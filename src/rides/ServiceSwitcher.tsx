@@ -1,5 +1,6 @@
 // The three services of the home tab side by side; rides is always the current one.
 import { router } from 'expo-router';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useThemeColors } from '@/core/theme';
 
@@ -58,7 +59,7 @@ interface Card {
   onPress: () => void;
 }
 
-export function ServiceSwitcher({ nearbyDrivers, buddyStatus, privateSubs, privateInvites, onRidingTap }: ServiceSwitcherProps) {
+function ServiceSwitcherView({ nearbyDrivers, buddyStatus, privateSubs, privateInvites, onRidingTap }: ServiceSwitcherProps) {
   const c = useThemeColors();
   const cards: Card[] = [
     { key: 'riding', icon: '🛵', name: 'Riding', tint: '#D3E5F3', pill: ridingPill(nearbyDrivers), onPress: () => onRidingTap?.() },
@@ -105,6 +106,9 @@ export function ServiceSwitcher({ nearbyDrivers, buddyStatus, privateSubs, priva
     </View>
   );
 }
+
+/** Redrawn only when its counts or its tap change, not on every redraw of the home. */
+export const ServiceSwitcher = memo(ServiceSwitcherView);
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, marginBottom: 12 },
