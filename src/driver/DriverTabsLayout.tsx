@@ -9,6 +9,9 @@ import TabBadge from '@/shell/TabBadge';
 import { BellIcon, HomeIcon, ProfileIcon, WalletIcon } from '@/shell/tabIcons';
 import { useInboxBadge } from './useInboxBadge';
 
+// Its chunk starts the icon font's download as soon as it arrives.
+export { loadTabIconFont } from '@/shell/tabIcons';
+
 const BAR_HEIGHT = 64;
 
 export default function DriverTabsLayout() {

@@ -9,6 +9,9 @@ import { TAB_BAR_HEIGHT } from './tabBarHeight';
 import { ChatIcon, HistoryIcon, HomeIcon, ProfileIcon } from './tabIcons';
 import { useUnreadChatCount } from './useUnreadChatCount';
 
+// Its chunk starts the icon font's download as soon as it arrives.
+export { loadTabIconFont } from './tabIcons';
+
 export default function TabsLayout() {
   const insets = useSafeAreaInsets();
   const unread = useUnreadChatCount();

@@ -8,6 +8,18 @@ export interface TabIconProps {
   active: boolean;
 }
 
+/**
+ * Starts the glyph font's download. An icon drawn before the font is in draws blank and again once it is, so
+ * a start that is about to show a tab bar asks for it early.
+ */
+export function loadTabIconFont(): void {
+  try {
+    Ionicons.loadFont().catch(() => undefined);
+  } catch {
+    // the icons load it themselves when drawn
+  }
+}
+
 export function TabIon({ name, active }: { name: IonName; active: boolean }) {
   return <Ionicons name={name} size={24} color={active ? '#1C6AAB' : '#9CA3AF'} />;
 }
