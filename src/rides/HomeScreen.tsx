@@ -22,7 +22,7 @@ import { useThemeColors } from '@/core/theme';
 import { RideMap } from '@/maps/RideMap';
 import { useLocation } from '@/maps/useLocation';
 import { useNearbyDrivers } from '@/maps/useNearbyDrivers';
-import { fetchMyPrivateInvites, fetchMyPrivateSubscriptions } from '@/private/privateService';
+import { fetchMyPrivateInvites, fetchMyPrivateSubscriptions } from '@/private/privateReads';
 import { showAlert } from '@/ui/alert';
 import { useActionLock } from '@/ui/useActionLock';
 import { setAppBadge } from './appBadge';

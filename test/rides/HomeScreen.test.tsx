@@ -6,7 +6,7 @@ import { useAuthStore } from '@/core/session/useAuthStore';
 import { getAppSettings, warmAppSettings } from '@/core/settings';
 import { getRoute } from '@/maps/routeService';
 import { reverseGeocode } from '@/maps/geocoder';
-import { fetchMyPrivateInvites, fetchMyPrivateSubscriptions } from '@/private/privateService';
+import { fetchMyPrivateInvites, fetchMyPrivateSubscriptions } from '@/private/privateReads';
 import HomeScreen, { badgeText, greeting } from '@/rides/HomeScreen';
 import { buddyPill, privatePill, ridingPill } from '@/rides/ServiceSwitcher';
 import { getActiveKawalRequest, getUnreadCount } from '@/rides/seams';
@@ -29,7 +29,7 @@ jest.mock('@/maps/routeService', () => ({ getRoute: jest.fn() }));
 jest.mock('@/maps/geocoder', () => ({ reverseGeocode: jest.fn(), searchAddress: jest.fn(async () => []) }));
 jest.mock('@/rides/savedPlaces', () => ({ SAVED_LABELS: {}, fetchSavedPlaces: async () => [], SavePlaceModal: null }));
 jest.mock('@/rides/seams', () => ({ getUnreadCount: jest.fn(), getActiveKawalRequest: jest.fn() }));
-jest.mock('@/private/privateService', () => ({ fetchMyPrivateSubscriptions: jest.fn(), fetchMyPrivateInvites: jest.fn() }));
+jest.mock('@/private/privateReads', () => ({ fetchMyPrivateSubscriptions: jest.fn(), fetchMyPrivateInvites: jest.fn() }));
 
 const alert = showAlert as jest.Mock;
 const route = getRoute as jest.Mock;
