@@ -1,13 +1,7 @@
 // The driver section's layout. In the browser it is a chunk of its own: only a driver's start runs it.
-import { lazyLayout } from '@/shell/lazyLayout';
+import { lazyTabsLayout } from '@/shell/lazyLayout';
 
-const driver = lazyLayout(() =>
-  import('./DriverTabsLayout').then((layout) => {
-    // The tab bar's icons are the first thing the layout draws that needs a font.
-    layout.loadTabIconFont();
-    return layout;
-  }),
-);
+const driver = lazyTabsLayout(() => import('./DriverTabsLayout'));
 
 export const DriverTabsLayout = driver.Layout;
 

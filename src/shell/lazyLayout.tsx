@@ -35,3 +35,18 @@ export function lazyLayout(load: () => Promise<{ default: ComponentType<object> 
 
   return { Layout, warm: chunk.warm };
 }
+
+/**
+ * A tab layout's chunk: as soon as it arrives it starts the icon font's download, the first thing its tab bar
+ * draws that needs a font, so the icons draw with the bar.
+ */
+export function lazyTabsLayout(
+  load: () => Promise<{ default: ComponentType<object>; loadTabIconFont(): void }>,
+): LazyLayout {
+  return lazyLayout(() =>
+    load().then((layout) => {
+      layout.loadTabIconFont();
+      return layout;
+    }),
+  );
+}

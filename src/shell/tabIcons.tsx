@@ -13,11 +13,8 @@ export interface TabIconProps {
  * a start that is about to show a tab bar asks for it early.
  */
 export function loadTabIconFont(): void {
-  try {
-    Ionicons.loadFont().catch(() => undefined);
-  } catch {
-    // the icons load it themselves when drawn
-  }
+  // A failed download leaves it to the icons, which load it themselves when drawn.
+  Ionicons.loadFont().catch(() => undefined);
 }
 
 export function TabIon({ name, active }: { name: IonName; active: boolean }) {

@@ -1,13 +1,7 @@
 // The passenger tabs' layout. In the browser it is a chunk of its own: a signed-out start never runs the tabs.
-import { lazyLayout } from './lazyLayout';
+import { lazyTabsLayout } from './lazyLayout';
 
-const tabs = lazyLayout(() =>
-  import('./TabsLayout').then((layout) => {
-    // The tab bar's icons are the first thing the layout draws that needs a font.
-    layout.loadTabIconFont();
-    return layout;
-  }),
-);
+const tabs = lazyTabsLayout(() => import('./TabsLayout'));
 
 export const TabsLayout = tabs.Layout;
 
