@@ -1,6 +1,6 @@
 // A layout whose code is a chunk of its own in the browser, so a first screen that lies outside it never runs
 // it. Until the chunk arrives the shell's spinner stands in; a chunk that fails reaches the crash boundary as a
-// load failure, as a screen's does. A chunk already fetched (warmed) draws at once, with no spinner between.
+// load failure, as a screen's does. A chunk already fetched (warmed) draws a task later, with no fetch between.
 import { useEffect, useState, type ComponentType } from 'react';
 import { chunkLoader } from './chunkLoader';
 import { SuspenseFallback } from './LoadingView';
@@ -16,12 +16,19 @@ export function lazyLayout(load: () => Promise<{ default: ComponentType<object> 
 
   function Layout(props: object) {
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
-    const [, setLoaded] = useState(0);
+    // The router shows a layout in a blocking update that also runs every effect of what it draws before the
+    // browser may paint. So the layout and its first screen draw in an ordinary update of their own: they reach
+    // the screen first, and their effects (the router's page measuring among them) run after.
+    const [drawn, setDrawn] = useState(false);
     useEffect(() => {
-      if (chunk.current()) return;
+      if (chunk.current()) {
+        // A task of its own: an update made inside the router's effects would join its blocking one.
+        const t = setTimeout(() => setDrawn(true), 0);
+        return () => clearTimeout(t);
+      }
       let live = true;
       chunk.fetch().then(
-        () => live && setLoaded((n) => n + 1),
+        () => live && setDrawn(true),
         (error: unknown) => live && setFailure({ error }),
       );
       return () => {
@@ -29,7 +36,7 @@ export function lazyLayout(load: () => Promise<{ default: ComponentType<object> 
       };
     }, []);
     if (failure) throw failure.error;
-    const Loaded = chunk.current()?.default;
+    const Loaded = drawn ? chunk.current()?.default : undefined;
     return Loaded ? <Loaded {...props} /> : <SuspenseFallback />;
   }
 
