@@ -126,7 +126,7 @@ class Boundary extends Component<{ children: ReactNode }, { error: unknown }> {
 describe('lazy layout', () => {
   const Tabs = (() => <Text>tab</Text>) as ComponentType<object>;
 
-  it('shows the spinner until its code is there; once fetched, or warmed ahead, it draws a task later, fetching nothing', async () => {
+  it('shows the spinner until its code is there; once fetched it draws with no spinner', async () => {
     let finish!: (m: { default: ComponentType<object> }) => void;
     const load = jest.fn(() => new Promise<{ default: ComponentType<object> }>((resolve) => (finish = resolve)));
     const layout = lazyLayout(load);
@@ -138,23 +138,27 @@ describe('lazy layout', () => {
     expect(screen.queryByTestId('route-loading')).toBeNull();
     view.unmount();
 
-    // The update that shows it carries only the spinner; the layout follows in the next task.
-    const again = render(<layout.Layout />);
+    render(<layout.Layout />);
+    expect(screen.getByText('tab')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('warmed ahead, it first draws a task after the update that shows it, and from then on with that update', async () => {
+    const load = jest.fn(() => Promise.resolve({ default: Tabs }));
+    const warmed = lazyLayout(load);
+    warmed.warm();
+    await flush();
+    const first = render(<warmed.Layout />);
     expect(screen.queryByText('tab')).toBeNull();
     expect(screen.getByTestId('route-loading')).toBeTruthy();
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(screen.getByText('tab')).toBeTruthy();
     expect(screen.queryByTestId('route-loading')).toBeNull();
-    expect(load).toHaveBeenCalledTimes(1);
-    again.unmount();
+    first.unmount();
 
-    const warmed = lazyLayout(() => Promise.resolve({ default: Tabs }));
-    warmed.warm();
-    await flush();
     render(<warmed.Layout />);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(screen.getByText('tab')).toBeTruthy();
-    expect(screen.queryByTestId('route-loading')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('hands a failed chunk to the boundary above it, and a later draw fetches again', async () => {
