@@ -1,10 +1,11 @@
 // A layout whose code is a chunk of its own in the browser, so a first screen that lies outside it never runs
 // it. Until the chunk arrives the shell's spinner stands in; a chunk that fails reaches the crash boundary as a
-// load failure, as a screen's does. A chunk already fetched (warmed) draws with no spinner, or at the page's
-// first drawing of the layout a task later.
+// load failure, as a screen's does. A chunk already fetched (warmed) draws with no spinner, or during the start
+// a task later.
 import { useEffect, useState, type ComponentType } from 'react';
 import { chunkLoader } from './chunkLoader';
 import { SuspenseFallback } from './LoadingView';
+import { isStartSettled } from './startSettled';
 
 export interface LazyLayout {
   Layout: ComponentType<object>;
@@ -14,29 +15,25 @@ export interface LazyLayout {
 
 export function lazyLayout(load: () => Promise<{ default: ComponentType<object> }>): LazyLayout {
   const chunk = chunkLoader(load);
-  let drawnBefore = false;
 
   function Layout(props: object) {
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     // The router shows a layout in a blocking update that also runs every effect of what it draws before the
-    // browser may paint. So the page's first drawing of the layout and its first screen is an ordinary update of
-    // its own: they reach the screen first, and their effects (the router's page measuring among them) run
-    // after. Later drawings go with the navigation that shows them, the screen before staying up meanwhile.
-    const [drawn, setDrawn] = useState(() => drawnBefore && !!chunk.current());
+    // browser may paint. So during the start, where the spinner stands anyway, the layout and its first screen
+    // draw in an ordinary update of their own: they reach the screen first, and their effects (the router's
+    // page measuring among them) run after. Later they draw with the navigation that shows them, the screen
+    // before staying up meanwhile.
+    const [drawn, setDrawn] = useState(() => isStartSettled() && !!chunk.current());
     useEffect(() => {
       if (drawn) return;
-      const draw = () => {
-        drawnBefore = true;
-        setDrawn(true);
-      };
       if (chunk.current()) {
         // A task of its own: an update made inside the router's effects would join its blocking one.
-        const t = setTimeout(draw, 0);
+        const t = setTimeout(() => setDrawn(true), 0);
         return () => clearTimeout(t);
       }
       let live = true;
       chunk.fetch().then(
-        () => live && draw(),
+        () => live && setDrawn(true),
         (error: unknown) => live && setFailure({ error }),
       );
       return () => {

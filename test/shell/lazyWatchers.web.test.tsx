@@ -12,6 +12,12 @@ import { expectConsole } from '../consoleCheck';
 import * as w from '@/shell/rootWatchers.web';
 
 const mockMounted: string[] = [];
+// Holds the start open for the lazy layout's start case; otherwise the real answer.
+let mockStartOpen = false;
+jest.mock('@/shell/startSettled', () => {
+  const actual = jest.requireActual<typeof import('@/shell/startSettled')>('@/shell/startSettled');
+  return { ...actual, isStartSettled: () => !mockStartOpen && actual.isStartSettled() };
+});
 let mockSetLoads = 0;
 
 jest.mock('@/shell/signedInParts', () => {
@@ -125,8 +131,15 @@ class Boundary extends Component<{ children: ReactNode }, { error: unknown }> {
 
 describe('lazy layout', () => {
   const Tabs = (() => <Text>tab</Text>) as ComponentType<object>;
+  const blank = useAuthStore.getState();
+  beforeAll(async () => {
+    // the start is over: loading ended and the page had its first idle moment
+    act(() => useAuthStore.setState({ isLoading: false }));
+    await act(() => new Promise((done) => setTimeout(done, 0)));
+  });
+  afterAll(() => useAuthStore.setState(blank, true));
 
-  it('shows the spinner until its code is there; once fetched it draws with no spinner', async () => {
+  it('shows the spinner until its code is there; once fetched, or warmed ahead, it draws with no spinner', async () => {
     let finish!: (m: { default: ComponentType<object> }) => void;
     const load = jest.fn(() => new Promise<{ default: ComponentType<object> }>((resolve) => (finish = resolve)));
     const layout = lazyLayout(load);
@@ -141,24 +154,32 @@ describe('lazy layout', () => {
     render(<layout.Layout />);
     expect(screen.getByText('tab')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
+
+    const warmed = lazyLayout(() => Promise.resolve({ default: Tabs }));
+    warmed.warm();
+    await flush();
+    render(<warmed.Layout />);
+    expect(screen.getByText('tab')).toBeTruthy();
+    expect(screen.queryByTestId('route-loading')).toBeNull();
   });
 
-  it('warmed ahead, it first draws a task after the update that shows it, and from then on with that update', async () => {
+  it('during the start, a warmed layout draws a task after the update that shows it, fetching nothing', async () => {
     const load = jest.fn(() => Promise.resolve({ default: Tabs }));
     const warmed = lazyLayout(load);
     warmed.warm();
     await flush();
-    const first = render(<warmed.Layout />);
-    expect(screen.queryByText('tab')).toBeNull();
-    expect(screen.getByTestId('route-loading')).toBeTruthy();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(screen.getByText('tab')).toBeTruthy();
-    expect(screen.queryByTestId('route-loading')).toBeNull();
-    first.unmount();
-
-    render(<warmed.Layout />);
-    expect(screen.getByText('tab')).toBeTruthy();
-    expect(load).toHaveBeenCalledTimes(1);
+    mockStartOpen = true;
+    try {
+      render(<warmed.Layout />);
+      expect(screen.queryByText('tab')).toBeNull();
+      expect(screen.getByTestId('route-loading')).toBeTruthy();
+      await act(() => new Promise((done) => setTimeout(done, 0)));
+      expect(screen.getByText('tab')).toBeTruthy();
+      expect(screen.queryByTestId('route-loading')).toBeNull();
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      mockStartOpen = false;
+    }
   });
 
   it('hands a failed chunk to the boundary above it, and a later draw fetches again', async () => {
