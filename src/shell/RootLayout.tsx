@@ -17,6 +17,7 @@ import { showAlert } from '@/ui/alert';
 import { setupNotificationChannels } from './notificationChannels';
 import { getLaunchTap, onNotificationReceived, onNotificationTapped, setDisplayRule, type NotificationTap } from './notificationPlatform';
 import { LoadingView } from './LoadingView';
+import { asStartRedirect } from './startRedirect';
 import { handleNotification, onForegroundNotification, routeFromNotification } from './notificationRouting';
 import {
   ChatMessageWatcher,
@@ -197,7 +198,9 @@ export default function RootLayout() {
       try {
         const route = await (known ?? resolveHomeRoute());
         if (!mounted.current || !live) return;
-        if (signInPlace || route !== '/(tabs)/home') router.replace(route as Href);
+        if (!signInPlace && route === '/(tabs)/home') return;
+        if (known) asStartRedirect(() => router.replace(route as Href));
+        else router.replace(route as Href);
       } catch {
         // stay where the user is
       }

@@ -1,11 +1,11 @@
 // A layout whose code is a chunk of its own in the browser, so a first screen that lies outside it never runs
 // it. Until the chunk arrives the shell's spinner stands in; a chunk that fails reaches the crash boundary as a
-// load failure, as a screen's does. A chunk already fetched (warmed) draws with no spinner, or during the start
-// a task later.
+// load failure, as a screen's does. A chunk already fetched (warmed) draws with no spinner, or a task later when
+// the start's redirect opens it.
 import { useEffect, useState, type ComponentType } from 'react';
 import { chunkLoader } from './chunkLoader';
 import { SuspenseFallback } from './LoadingView';
-import { isStartSettled } from './startSettled';
+import { isStartRedirect } from './startRedirect';
 
 export interface LazyLayout {
   Layout: ComponentType<object>;
@@ -19,11 +19,11 @@ export function lazyLayout(load: () => Promise<{ default: ComponentType<object> 
   function Layout(props: object) {
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     // The router shows a layout in a blocking update that also runs every effect of what it draws before the
-    // browser may paint. So during the start, where the spinner stands anyway, the layout and its first screen
-    // draw in an ordinary update of their own: they reach the screen first, and their effects (the router's
-    // page measuring among them) run after. Later they draw with the navigation that shows them, the screen
-    // before staying up meanwhile.
-    const [drawn, setDrawn] = useState(() => isStartSettled() && !!chunk.current());
+    // browser may paint. So when the start's redirect opens it, where the spinner stands anyway, the layout and
+    // its first screen draw in an ordinary update of their own: they reach the screen first, and their effects
+    // (the router's page measuring among them) run after. Any other time they draw with the navigation that
+    // shows them, the screen before staying up meanwhile.
+    const [drawn, setDrawn] = useState(() => !isStartRedirect() && !!chunk.current());
     useEffect(() => {
       if (drawn) return;
       if (chunk.current()) {

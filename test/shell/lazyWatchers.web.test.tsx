@@ -6,18 +6,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Component, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { useAuthStore } from '@/core/session/useAuthStore';
-import { lazyLayout } from '@/shell/lazyLayout';
+import { lazyLayout, type LazyLayout } from '@/shell/lazyLayout';
+import { asStartRedirect } from '@/shell/startRedirect';
 import { lazyPart } from '@/shell/lazyPart';
 import { expectConsole } from '../consoleCheck';
 import * as w from '@/shell/rootWatchers.web';
 
 const mockMounted: string[] = [];
-// Holds the start open for the lazy layout's start case; otherwise the real answer.
-let mockStartOpen = false;
-jest.mock('@/shell/startSettled', () => {
-  const actual = jest.requireActual<typeof import('@/shell/startSettled')>('@/shell/startSettled');
-  return { ...actual, isStartSettled: () => !mockStartOpen && actual.isStartSettled() };
-});
 let mockSetLoads = 0;
 
 jest.mock('@/shell/signedInParts', () => {
@@ -131,13 +126,16 @@ class Boundary extends Component<{ children: ReactNode }, { error: unknown }> {
 
 describe('lazy layout', () => {
   const Tabs = (() => <Text>tab</Text>) as ComponentType<object>;
-  const blank = useAuthStore.getState();
-  beforeAll(async () => {
-    // the start is over: loading ended and the page had its first idle moment
-    act(() => useAuthStore.setState({ isLoading: false }));
-    await act(() => new Promise((done) => setTimeout(done, 0)));
-  });
-  afterAll(() => useAuthStore.setState(blank, true));
+
+  /** The layout shows with no spinner, and a later drawing shows it at once, fetching nothing again. */
+  function drawnThenAtOnce(view: ReturnType<typeof render>, layout: LazyLayout, load: jest.Mock) {
+    expect(screen.getByText('tab')).toBeTruthy();
+    expect(screen.queryByTestId('route-loading')).toBeNull();
+    view.unmount();
+    render(<layout.Layout />);
+    expect(screen.getByText('tab')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  }
 
   it('shows the spinner until its code is there; once fetched, or warmed ahead, it draws with no spinner', async () => {
     let finish!: (m: { default: ComponentType<object> }) => void;
@@ -147,13 +145,7 @@ describe('lazy layout', () => {
     await flush();
     expect(screen.getByTestId('route-loading')).toBeTruthy();
     await act(async () => finish({ default: Tabs }));
-    expect(screen.getByText('tab')).toBeTruthy();
-    expect(screen.queryByTestId('route-loading')).toBeNull();
-    view.unmount();
-
-    render(<layout.Layout />);
-    expect(screen.getByText('tab')).toBeTruthy();
-    expect(load).toHaveBeenCalledTimes(1);
+    drawnThenAtOnce(view, layout, load);
 
     const warmed = lazyLayout(() => Promise.resolve({ default: Tabs }));
     warmed.warm();
@@ -163,23 +155,19 @@ describe('lazy layout', () => {
     expect(screen.queryByTestId('route-loading')).toBeNull();
   });
 
-  it('during the start, a warmed layout draws a task after the update that shows it, fetching nothing', async () => {
+  it("opened by the start's redirect, a warmed layout draws a task later, fetching nothing; any other time at once", async () => {
     const load = jest.fn(() => Promise.resolve({ default: Tabs }));
     const warmed = lazyLayout(load);
     warmed.warm();
     await flush();
-    mockStartOpen = true;
-    try {
-      render(<warmed.Layout />);
-      expect(screen.queryByText('tab')).toBeNull();
-      expect(screen.getByTestId('route-loading')).toBeTruthy();
-      await act(() => new Promise((done) => setTimeout(done, 0)));
-      expect(screen.getByText('tab')).toBeTruthy();
-      expect(screen.queryByTestId('route-loading')).toBeNull();
-      expect(load).toHaveBeenCalledTimes(1);
-    } finally {
-      mockStartOpen = false;
-    }
+    let view!: ReturnType<typeof render>;
+    asStartRedirect(() => {
+      view = render(<warmed.Layout />);
+    });
+    expect(screen.queryByText('tab')).toBeNull();
+    expect(screen.getByTestId('route-loading')).toBeTruthy();
+    await act(() => new Promise((done) => setTimeout(done, 0)));
+    drawnThenAtOnce(view, warmed, load);
   });
 
   it('hands a failed chunk to the boundary above it, and a later draw fetches again', async () => {
